@@ -1,0 +1,60 @@
+import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
+import { PopoverPage } from '../pages/popover/popover';
+import type { Services } from './services';
+
+export interface TitleBar {
+  readonly title: string;
+  /** The back control; Ionic shows it only when there is a screen below. */
+  readonly back: boolean;
+  readonly menu: boolean;
+}
+
+/**
+ * The base of every screen: made with its services and navigation parameters, pushed onto the stack
+ * as an instance (so parameters travel by reference), loading once when it is first shown.
+ */
+export abstract class Screen<P = Record<string, never>> extends LitElement {
+  static override properties: PropertyDeclarations = {};
+
+  protected readonly services: Services;
+  protected readonly params: P;
+  private loaded = false;
+
+  constructor(services: Services, params: P) {
+    super();
+    this.services = services;
+    this.params = params;
+    this.classList.add('ion-page');
+    this.addEventListener('ionViewDidEnter', () => {
+      if (this.loaded) return;
+      this.loaded = true;
+      void this.ionViewDidLoad();
+    });
+  }
+
+  // Light DOM: Ionic's back button and page styles do not reach into shadow roots.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** The screen's loading, run once, when it is first shown. */
+  ionViewDidLoad(): void | Promise<void> {}
+
+  /** Opens the menu anchored at the tapped menu button. */
+  async toggleToolbar(event: Event): Promise<void> {
+    await this.services.popover.present(new PopoverPage(this.services), event);
+  }
+
+  protected titleBar(bar: TitleBar, extra: TemplateResult | typeof nothing = nothing): TemplateResult {
+    return html`<ion-header>
+      <ion-toolbar color="lumora">
+        ${bar.back ? html`<ion-buttons slot="start"><ion-back-button data-testid="nav.back"></ion-back-button></ion-buttons>` : nothing}
+        <ion-title data-testid="nav.title">${bar.title}</ion-title>
+        ${extra}
+        ${bar.menu
+          ? html`<ion-buttons slot="end"><ion-button data-testid="nav.menu" aria-label="Menu" @click=${(e: Event) => this.toggleToolbar(e)}><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button></ion-buttons>`
+          : nothing}
+      </ion-toolbar>
+    </ion-header>`;
+  }
+}

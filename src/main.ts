@@ -1,0 +1,42 @@
+import './theme/global.css';
+import { MyApp } from './app/app.component';
+import { AppModule } from './app/app.module';
+import { setUpIonic } from './app/ionic';
+import { IonNavNavigator } from './app/screens';
+import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
+import { BrowserDevice } from './platform/device';
+import { IonicDialogs } from './platform/dialogs';
+import { IonicPopover } from './platform/popover';
+
+function showStartupFailure(message: string): void {
+  const box = document.createElement('main');
+  box.className = 'startup-failure';
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  document.body.replaceChildren(box);
+}
+
+function start(environment: Environment): void {
+  setUpIonic({ animated: import.meta.env.LUMORA_ANIMATED !== 'false' });
+  AppModule.installErrorHandler(window);
+  const navElement = document.querySelector('ion-nav');
+  if (!navElement) throw new Error('index.html has no ion-nav');
+  const nav = new IonNavNavigator(navElement);
+  const module = new AppModule(environment, {
+    storage: window.localStorage,
+    nav,
+    dialogs: new IonicDialogs(),
+    popover: new IonicPopover(),
+    device: new BrowserDevice(),
+  });
+  nav.attach(module.services);
+  new MyApp(module.services, nav);
+}
+
+try {
+  start(readEnvironment(import.meta.env));
+} catch (error) {
+  // A bad build setting stops start-up before any screen exists; the message names the setting, never its value.
+  showStartupFailure(error instanceof ConfigurationError ? error.message : 'Lumora could not start.');
+  if (!(error instanceof ConfigurationError)) throw error;
+}

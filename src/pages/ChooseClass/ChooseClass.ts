@@ -1,0 +1,115 @@
+import { html, type PropertyDeclarations } from 'lit';
+import type { ScreenParams } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import type { Services } from '../../app/services';
+import logo from '../../assets/imgs/lumora_v2.png';
+import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
+
+/** Choose an instructor, then one of that instructor's courses. */
+export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
+  static override properties: PropertyDeclarations = {
+    instructors_list: { state: true },
+    course_list: { state: true },
+    Instructor: { state: true },
+    Course: { state: true },
+    coursedisabled: { state: true },
+    ShowSpinner: { state: true },
+  };
+
+  /** Instructor name to the address of the instructor's record, as course records name their instructor. */
+  readonly Instructors_Dict = new Map<string, string>();
+  courses_response: ListEnvelope<CourseRecord> | undefined = undefined;
+  readonly student_id: string | undefined;
+  declare instructors_list: string[];
+  declare course_list: string[];
+  declare Instructor: string | undefined;
+  declare Course: string | undefined;
+  declare coursedisabled: boolean;
+  declare ShowSpinner: boolean;
+
+  constructor(services: Services, params: ScreenParams['ChooseClassPage']) {
+    super(services, params);
+    this.instructors_list = [];
+    this.course_list = [];
+    this.Instructor = undefined;
+    this.Course = undefined;
+    this.coursedisabled = true;
+    this.ShowSpinner = true;
+    this.student_id = services.store.read('student_id');
+  }
+
+  override async ionViewDidLoad(): Promise<void> {
+    const { courseService, environment } = this.services;
+    this.ShowSpinner = false;
+    const instructors = await courseService.QueryInstructors();
+    const courses = await courseService.QueryCourses('');
+    this.courses_response = courses.ok ? courses.body : undefined;
+    this.ShowSpinner = false;
+    if (!instructors.ok) return;
+    const names: string[] = [];
+    for (const record of instructors.body.results) {
+      this.Instructors_Dict.set(record.instructor_name, `${environment.HostIP}instructors/${record.instructor_id}/`);
+      names.push(record.instructor_name);
+    }
+    this.instructors_list = names;
+  }
+
+  // The chosen course is kept on purpose: it stays chosen until the student picks another.
+  PrepareCourseList(): void {
+    this.ShowSpinner = false;
+    this.coursedisabled = false;
+    this.course_list = [];
+    const address = this.Instructor === undefined ? undefined : this.Instructors_Dict.get(this.Instructor);
+    if (!this.courses_response) return;
+    this.course_list = this.courses_response.results.filter((course) => course.instructor_name === address).map((course) => course.course_name);
+  }
+
+  async onSubmit(): Promise<void> {
+    const { Course, Instructor } = this;
+    const { dialogs, store, courseService, nav } = this.services;
+    if (Course === undefined || Instructor === undefined) {
+      await dialogs.messageBox('all fields are required');
+      return this.fillingError();
+    }
+    // Stored before the request, so the choice survives a request that fails.
+    store.write('Course', Course);
+    store.write('Instructor', Instructor);
+    await courseService.PushToDatabase('CourseSelection/', courseSelectionRecord({ student_id: this.student_id, course_name: Course, instructor_name: Instructor }));
+    await nav.push(store.read('completetutorial') === 'true' ? 'HomePage' : 'TutorialPage', {});
+  }
+
+  fillingError(): Promise<void> {
+    return this.services.dialogs.alert({ header: 'All fields are required', subHeader: 'Please fill out the form', buttons: [{ text: 'Close' }] });
+  }
+
+  protected override render() {
+    const choice = (event: Event) => String((event as CustomEvent<{ value: string }>).detail.value);
+    return html`${this.titleBar({ title: 'Choose a class and instructor', back: true, menu: false })}
+      <ion-content class="ion-padding">
+        <img class="logo round" src=${logo} alt="Lumora" />
+        <ion-list>
+          <ion-item>
+            <ion-select label="Instructor" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.instructor"
+              ?disabled=${this.ShowSpinner}
+              @ionChange=${(e: Event) => {
+                this.Instructor = choice(e);
+                this.PrepareCourseList();
+              }}>
+              ${this.instructors_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Course" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.course"
+              ?disabled=${this.ShowSpinner || this.coursedisabled}
+              @ionChange=${(e: Event) => (this.Course = choice(e))}>
+              ${this.course_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+        </ion-list>
+        ${this.ShowSpinner ? html`<ion-spinner data-testid="choose-class.spinner"></ion-spinner>` : null}
+        <ion-button expand="block" color="lumora" data-testid="choose-class.submit" @click=${() => this.onSubmit()}>Submit</ion-button>
+      </ion-content>`;
+  }
+}
+
+customElements.define('lumora-choose-class', ChooseClassPage);

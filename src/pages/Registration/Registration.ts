@@ -1,0 +1,78 @@
+import { html } from 'lit';
+import { hasNoEnrolment } from '../../app/app.component';
+import type { ScreenParams } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import logo from '../../assets/imgs/lumora_v2.png';
+import { studentRecord } from '../../providers/course-service/records';
+
+export const genderOptions = [
+  { label: 'Male', value: 'm' },
+  { label: 'Female', value: 'f' },
+  { label: 'Non-binary/third gender', value: 'other' },
+  { label: 'Prefer not to say', value: 'blank' },
+] as const;
+
+export const classYearOptions = ['First Year', 'Sophomore', 'Junior', 'Senior', 'Graduate', 'Other'] as const;
+
+/** The registration form. The class code is its only gate; the course service checks it again. */
+export class LoginPage extends Screen<ScreenParams['LoginPage']> {
+  // Form values only: the inputs show them, so changing them needs no new render.
+  Major: string | undefined = undefined;
+  Gender: string | undefined = undefined;
+  ClassYear: string | undefined = undefined;
+  ClassCode: string | undefined = undefined;
+
+  async onSubmit(): Promise<void> {
+    const { Major, Gender, ClassYear, ClassCode } = this;
+    // Missing answers are reported before a wrong code, so an incomplete form never hints at the code.
+    if (Major === undefined || Major === '' || Major === ' ' || Gender === undefined || ClassYear === undefined || ClassCode === undefined) {
+      return this.fillingError(1);
+    }
+    const { environment, store, courseService, nav } = this.services;
+    if (ClassCode !== environment.RegistrationClassCode) return this.fillingError(0);
+
+    // Kept before the request, so the answers survive a request that fails.
+    store.write('Major', Major);
+    store.write('Gender', Gender);
+    store.write('ClassYear', ClassYear);
+    const answer = await courseService.PushToDatabase('student/', studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }));
+    if (answer.ok) store.write('student_id', answer.body?.student_id);
+    await nav.push(hasNoEnrolment(store) ? 'ChooseClassPage' : 'HomePage', {});
+  }
+
+  fillingError(code = 1): Promise<void> {
+    const [header, subHeader] =
+      code === 1 ? ['All fields are required', 'Please fill out the form'] : ['Wrong code', 'Please make sure you have the right class code'];
+    return this.services.dialogs.alert({ header, subHeader, buttons: [{ text: 'Close' }] });
+  }
+
+  protected override render() {
+    const text = (event: Event) => String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    const choice = (event: Event) => String((event as CustomEvent<{ value: string }>).detail.value);
+    return html`${this.titleBar({ title: 'Register', back: false, menu: false })}
+      <ion-content class="ion-padding">
+        <img class="logo round" src=${logo} alt="Lumora" />
+        <ion-list>
+          <ion-item>
+            <ion-input label="Major" label-placement="stacked" data-testid="registration.major" @ionInput=${(e: Event) => (this.Major = text(e))}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Gender" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.gender" @ionChange=${(e: Event) => (this.Gender = choice(e))}>
+              ${genderOptions.map((o) => html`<ion-select-option value=${o.value}>${o.label}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Class Year" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.class-year" @ionChange=${(e: Event) => (this.ClassYear = choice(e))}>
+              ${classYearOptions.map((year) => html`<ion-select-option value=${year}>${year}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-input label="Class Code" label-placement="stacked" type="text" data-testid="registration.class-code" @ionInput=${(e: Event) => (this.ClassCode = text(e))}></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" color="lumora" data-testid="registration.sign-in" @click=${() => this.onSubmit()}>Sign in</ion-button>
+      </ion-content>`;
+  }
+}
+
+customElements.define('lumora-registration', LoginPage);

@@ -1,0 +1,102 @@
+import { html, type PropertyDeclarations } from 'lit';
+import type { ScreenParams } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import type { Services } from '../../app/services';
+import logo from '../../assets/imgs/lumora_v2.png';
+import type { QuestionPaths } from '../../providers/course-service/course-service';
+import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
+
+/** The start of every run's results text; "<br/>" marks a line break. */
+export const RESULTS_HEADING = 'Results (each out of 100 points) <br/><br/>';
+
+/** The course's main screen: loads its questions and compounds, and opens the exercises with them. */
+export class HomePage extends Screen<ScreenParams['HomePage']> {
+  static override properties: PropertyDeclarations = { Course: { state: true } };
+
+  declare Course: string | undefined;
+  /** Course name to identifier, from the freshest course list. */
+  readonly courses_Dict = new Map<string, number>();
+  readonly Score = RESULTS_HEADING;
+  /** Shared by both question lists and every exercise screen of the runs started here. */
+  readonly Final_Score: number[] = [];
+  Questionsex1: IdentifyQuestion[] | undefined = undefined;
+  Questionsex2: CompareQuestion[] | undefined = undefined;
+  Chemicals: ChemicalRecord[] | undefined = undefined;
+
+  constructor(services: Services, params: ScreenParams['HomePage']) {
+    super(services, params);
+    this.Course = services.store.read('Course');
+  }
+
+  // Strictly one request after another; the first failure ends the loading and leaves the rest absent.
+  override async ionViewDidLoad(): Promise<void> {
+    this.Course = this.services.store.read('Course');
+    const identify = await this.querydata('experiment1');
+    if (!identify) return;
+    this.Questionsex1 = identify;
+    const compare = await this.querydata('experiment2');
+    if (!compare) return;
+    this.Questionsex2 = compare;
+    const chemicals = await this.querychemicals();
+    if (!chemicals) return;
+    this.Chemicals = chemicals;
+  }
+
+  async querydata<P extends keyof QuestionPaths>(path: P): Promise<QuestionPaths[P][] | undefined> {
+    const courseId = await this.findCourseId();
+    if (courseId === null) return undefined;
+    this.services.store.write('Course_id', courseId);
+    const answer = await this.services.courseService.GetQuestions(path, String(courseId));
+    return answer.ok ? answer.body.results : undefined;
+  }
+
+  async querychemicals(): Promise<ChemicalRecord[] | undefined> {
+    const courseId = await this.findCourseId();
+    if (courseId === null) return undefined;
+    const answer = await this.services.courseService.GetChemicals(String(courseId));
+    return answer.ok ? answer.body.results : undefined;
+  }
+
+  /** The stored course's identifier in a fresh course list; undefined when the name is not on its first page, null when the list failed. */
+  private async findCourseId(): Promise<number | undefined | null> {
+    const courses = await this.services.courseService.QueryCourses();
+    if (!courses.ok) return null;
+    for (const course of courses.body.results) this.courses_Dict.set(course.course_name, course.id);
+    return this.Course === undefined ? undefined : this.courses_Dict.get(this.Course);
+  }
+
+  openEx1CourseForm(): Promise<void> {
+    return this.services.nav.push('Questionlistex1Page', { Score: this.Score, Final_Score: this.Final_Score, Questions: this.Questionsex1 });
+  }
+
+  openEx2CourseForm(): Promise<void> {
+    return this.services.nav.push('Questionlistex2Page', { Score: this.Score, Final_Score: this.Final_Score, Questions: this.Questionsex2 });
+  }
+
+  openEx4CourseForm(): Promise<void> {
+    return this.services.nav.push('ChemicalFormPage', { Chemicals: this.Chemicals });
+  }
+
+  openFeedbackForm(): Promise<void> {
+    return this.services.nav.push('FeedbackPage', {});
+  }
+
+  protected override render() {
+    const exercise = (id: string, text: string, description: string, action: () => Promise<void>) =>
+      html`<ion-button expand="block" color="lumora" data-testid=${`home.${id}`} @click=${action}>${text}</ion-button><p>${description}</p>`;
+    return html`${this.titleBar({ title: this.Course ?? '', back: false, menu: true })}
+      <ion-content class="ion-padding">
+        <img class="logo" src=${logo} alt="Lumora" />
+        <div class="home-actions">
+          ${exercise('identify', 'Identify', 'Answer questions comparing isomers structures and recognizing any features specific to each one', () => this.openEx1CourseForm())}
+          ${exercise('compare', 'Compare', 'Answer questions identifying the different structures of the same isomer visually', () => this.openEx2CourseForm())}
+          ${exercise('draw', 'Draw', 'Draw the indicated compound', () => this.openEx4CourseForm())}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <ion-button expand="full" color="lumora" class="ion-no-margin" data-testid="home.feedback" @click=${() => this.openFeedbackForm()}>Feedback</ion-button>
+      </ion-footer>`;
+  }
+}
+
+customElements.define('lumora-home', HomePage);

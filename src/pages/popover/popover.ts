@@ -1,0 +1,56 @@
+import { html, LitElement } from 'lit';
+import type { Services } from '../../app/services';
+
+/** The menu: pops up over the current screen, pushes the chosen screen, then closes itself. */
+export class PopoverPage extends LitElement {
+  private readonly services: Services;
+
+  constructor(services: Services) {
+    super();
+    this.services = services;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  Home(): Promise<void> {
+    return this.open('HomePage');
+  }
+
+  ChooseClass(): Promise<void> {
+    return this.open('ChooseClassPage');
+  }
+
+  mystats(): Promise<void> {
+    return this.open('MystatsPage');
+  }
+
+  Tutorial(): Promise<void> {
+    return this.open('TutorialPage');
+  }
+
+  Login(): Promise<void> {
+    return this.open('LoginPage');
+  }
+
+  private async open(screen: 'HomePage' | 'ChooseClassPage' | 'MystatsPage' | 'TutorialPage' | 'LoginPage'): Promise<void> {
+    await this.services.nav.push(screen, {});
+    await this.services.popover.dismiss();
+  }
+
+  protected override render() {
+    const entry = (id: string, text: string, action: () => Promise<void>) =>
+      html`<ion-item button detail="false" data-testid=${`menu.${id}`} @click=${action}><ion-label>${text}</ion-label></ion-item>`;
+    return html`<ion-list lines="none">
+      <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
+      ${entry('home', 'Home', () => this.Home())}
+      ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
+      ${entry('my-stats', 'My Stats', () => this.mystats())}
+      ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
+      ${entry('login', 'Login', () => this.Login())}
+    </ion-list>`;
+  }
+}
+
+customElements.define('lumora-popover', PopoverPage);

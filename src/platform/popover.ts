@@ -1,0 +1,19 @@
+import { popoverController } from '@ionic/core/components';
+
+export interface Popover {
+  /** Shows the content in a pop-up anchored at the control the event came from. */
+  present(content: HTMLElement, event: Event): Promise<void>;
+  /** Closes the pop-up on top. */
+  dismiss(): Promise<void>;
+}
+
+export class IonicPopover implements Popover {
+  async present(content: HTMLElement, event: Event): Promise<void> {
+    const popover = await popoverController.create({ component: content, event, side: 'bottom', alignment: 'end' });
+    await popover.present();
+  }
+
+  async dismiss(): Promise<void> {
+    await popoverController.dismiss();
+  }
+}
