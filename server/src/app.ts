@@ -1,0 +1,129 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import type { Kysely } from 'kysely';
+import { isKnownKey } from './credentials';
+import type { Database } from './db';
+import { RESOURCES } from './resources';
+import { FieldError, NotFound, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  publicUrl: string;
+  pageSize: number;
+  classCode: string;
+  appOrigins: string[];
+  log: boolean;
+}
+
+/** A Draw attempt carries its PNG as a data URL: a few MB are allowed, more is refused with 413. */
+export const BODY_LIMIT = 5 * 1024 * 1024;
+
+const TYPE_MESSAGES: Record<string, string> = {
+  string: 'Not a valid string.',
+  integer: 'A valid integer is required.',
+  boolean: 'Must be a valid boolean.',
+  object: 'Expected a JSON object.',
+};
+
+function messageOf(error: FastifySchemaValidationError & { data?: unknown; parentSchema?: { description?: string } }): string {
+  switch (error.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'type':
+      return error.data === null ? 'This field may not be null.' : (TYPE_MESSAGES[String(error.params.type)] ?? `Must be ${String(error.params.type)}.`);
+    case 'pattern':
+      return error.parentSchema?.description ?? 'Invalid value.';
+    case 'maxLength':
+      return `Ensure this field has no more than ${String(error.params.limit)} characters.`;
+    default:
+      return `Must be ${String(error.params.comparison ?? '')} ${String(error.params.limit ?? '')}.`.replace(/\s+/g, ' ');
+  }
+}
+
+function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, string[]> {
+  const fields: Record<string, string[]> = {};
+  for (const error of errors) {
+    const field =
+      error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1] || 'non_field_errors';
+    (fields[field] ??= []).push(messageOf(error));
+  }
+  return fields;
+}
+
+async function authenticate(db: Kysely<Database>, header: string | undefined): Promise<string | null> {
+  if (header === undefined || header === '') return 'Authentication credentials were not provided.';
+  const key = /^Token ([0-9a-f]{40})$/.exec(header)?.[1];
+  return key !== undefined && (await isKnownKey(db, key)) ? null : 'Invalid token.';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.log ? { redact: ['req.headers.authorization'] } : false,
+    ajv: {
+      // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
+      // failing value and schema, for "may not be null" and the per-field descriptions.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, verbose: true, allowUnionTypes: true },
+    },
+  });
+
+  // CORS first, so that preflights are answered and 401 answers carry CORS headers.
+  await app.register(cors, {
+    origin: options.appOrigins.includes('*') ? '*' : options.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public === true) return;
+    const refusal = await authenticate(options.db, request.headers.authorization);
+    if (refusal !== null) return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(fieldMessages(error.validation));
+    if (error instanceof FieldError) return reply.code(400).send(error.fields);
+    if (error instanceof NotFound) return reply.code(404).send({ detail: error.detail });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ detail: 'Server error.' });
+    }
+    return reply.code(status).send({ detail: error.message });
+  });
+
+  const ctx: RouteContext = { db: options.db, publicUrl: options.publicUrl, pageSize: options.pageSize, classCode: options.classCode };
+  for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource);
+  addInstructorRoute(app, ctx, RESOURCES.find((r) => r.path === 'instructors/')!);
+
+  // Pictures are fetched by <img>, which cannot send the Authorization header.
+  app.get<{ Params: { name: string } }>(
+    '/pictures/:name',
+    { config: { public: true }, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 20 } } } } },
+    async (request, reply) => {
+      const id = /^([0-9]{1,9})\.svg$/.exec(request.params.name)?.[1];
+      const picture = id === undefined
+        ? undefined
+        : await options.db.selectFrom('pictures').select('svg').where('picture_id', '=', Number(id)).executeTakeFirst();
+      if (!picture) throw new NotFound();
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(picture.svg);
+    },
+  );
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without the access token. */
+    public?: boolean;
+  }
+}

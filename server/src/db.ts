@@ -1,0 +1,178 @@
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Generated } from 'kysely';
+
+// Timestamps are ISO 8601 texts in UTC, written by the service, so both databases store
+// and return them alike. Flags are stored as 0/1 integers for the same reason.
+
+export interface InstructorTable {
+  instructor_id: Generated<number>;
+  instructor_name: string;
+  created_at: string;
+}
+
+export interface CourseTable {
+  id: Generated<number>;
+  course_name: string;
+  instructor_id: number;
+  created_at: string;
+}
+
+/** A structure picture; its id is also the structure identifier the questions hand out. */
+export interface PictureTable {
+  picture_id: Generated<number>;
+  smiles: string;
+  svg: string;
+  created_at: string;
+}
+
+export interface IdentifyQuestionTable {
+  question_id: Generated<number>;
+  course_id: number;
+  structure: string;
+  structure_picture: number;
+  identical_1: number;
+  identical_2: number;
+  identical_3: number;
+  identical_4: number;
+  different_1: number;
+  different_2: number;
+  different_3: number;
+  different_4: number;
+  created_at: string;
+}
+
+export interface CompareQuestionTable {
+  question_id: Generated<number>;
+  course_id: number;
+  structure: string;
+  structure_picture: number;
+  identical_1: number;
+  different_1: number;
+  different_2: number;
+  created_at: string;
+}
+
+export interface CompoundTable {
+  id: Generated<number>;
+  course_id: number;
+  structure: string;
+  created_at: string;
+}
+
+export interface StudentTable {
+  student_id: Generated<number>;
+  major: string;
+  gender: string;
+  class_year: string;
+  created_at: string;
+}
+
+export interface CourseSelectionTable {
+  id: Generated<number>;
+  student_id: string | null;
+  course_name: string;
+  instructor_name: string;
+  created_at: string;
+}
+
+/** Identify and Compare attempts share this shape. */
+export interface ChoiceAttemptTable {
+  id: Generated<number>;
+  student_id: string | null;
+  experiment: string;
+  right_answer: string;
+  attempt: string;
+  /** The course's name, as the app sends it. */
+  course_id: string;
+  deltatime: number;
+  created_at: string;
+}
+
+export interface DrawAttemptTable {
+  id: Generated<number>;
+  url: string;
+  student_id: string | null;
+  course_id: string;
+  points: number;
+  right_answer: string;
+  succesful_query: number;
+  succesful_attempt: number;
+  compound_returned: string | null;
+  smiles_returned: string;
+  stroke_num: number;
+  nodes_num: number;
+  pictureb64: string;
+  subtrokes_num: number;
+  deltatime: number;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  feedback: string;
+  excercise: string;
+  student_id: string | null;
+  other_feedback: string | null;
+  created_at: string;
+}
+
+export interface AccessTokenTable {
+  id: Generated<number>;
+  /** sha256 of the key, in hex: the key itself is never stored. */
+  key_hash: string;
+  label: string;
+  created_at: string;
+}
+
+export interface ServiceValueTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  instructors: InstructorTable;
+  courses: CourseTable;
+  pictures: PictureTable;
+  identify_questions: IdentifyQuestionTable;
+  compare_questions: CompareQuestionTable;
+  compounds: CompoundTable;
+  students: StudentTable;
+  course_selections: CourseSelectionTable;
+  identify_attempts: ChoiceAttemptTable;
+  compare_attempts: ChoiceAttemptTable;
+  draw_attempts: DrawAttemptTable;
+  feedback: FeedbackTable;
+  access_tokens: AccessTokenTable;
+  service_values: ServiceValueTable;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export function isSqlite(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+// Counts and the bigint time columns come back from PostgreSQL as text unless told otherwise;
+// every such value here is far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+export function openDatabase(url: string): Kysely<Database> {
+  if (isPostgresUrl(url)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 20 }) }) });
+  }
+  const sqlite = new BetterSqlite3(url);
+  // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
+  // durable across a process crash, which is what attempt records need.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function now(): string {
+  return new Date().toISOString();
+}

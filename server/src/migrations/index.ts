@@ -1,0 +1,18 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Database } from '../db';
+import * as initial from './001_initial';
+
+// Listed in code rather than read from the folder, so that the set is fixed at build time
+// and works the same under tsx, vitest and a bundler.
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,43 @@
+import { Molecule } from 'openchemlib';
+
+/** A structure as an import names it: its SMILES, and how to turn its drawing. */
+export interface Drawing {
+  smiles: string;
+  /** Degrees, counter-clockwise. */
+  rotate?: number;
+  /** Mirror left to right before turning. */
+  flip?: boolean;
+}
+
+export interface DrawnStructure {
+  svg: string;
+  /** Canonical code of the molecule drawn: equal codes mean identical structures. */
+  identity: string;
+  formula: string;
+}
+
+const WIDTH = 300;
+const HEIGHT = 240;
+
+export function drawStructure({ smiles, rotate = 0, flip = false }: Drawing): DrawnStructure {
+  let molecule: Molecule;
+  try {
+    molecule = Molecule.fromSmiles(smiles);
+  } catch (error) {
+    throw new Error(`"${smiles}" is not a SMILES string the depiction library reads`, { cause: error });
+  }
+  const angle = (rotate * Math.PI) / 180;
+  const [cos, sin, mirror] = [Math.cos(angle), Math.sin(angle), flip ? -1 : 1];
+  // Row-vector convention of the library: x' = x*m[0][0] + y*m[1][0].
+  molecule.rotate([
+    [mirror * cos, mirror * sin, 0],
+    [-sin, cos, 0],
+    [0, 0, 1],
+  ]);
+  return {
+    svg: molecule.toSVG(WIDTH, HEIGHT, 'structure'),
+    // Taken after turning, so a mirrored stereo drawing shows up as the other molecule.
+    identity: molecule.getIDCode(),
+    formula: molecule.getMolecularFormula().formula,
+  };
+}

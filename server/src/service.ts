@@ -1,0 +1,65 @@
+import { createServer } from 'node:net';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app';
+import { ensureCredentials } from './credentials';
+import { openDatabase, type Database } from './db';
+import { migrate } from './migrations';
+import { seedDemo } from './seed';
+import { completeSettings, type Settings } from './settings';
+
+export interface RunningService {
+  /** The public base URL, ending in "/". */
+  url: string;
+  /** The access key given or made on this start; null when the database only holds earlier keys' hashes. */
+  token: string | null;
+  classCode: string;
+  /** Whether this start made the key and the class code (a caller shows them, once). */
+  madeToken: boolean;
+  madeClassCode: boolean;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+/** A port that was free a moment ago on 127.0.0.1, to pass as `port` with a matching `publicUrl`. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Migrates, seeds when asked, and listens. */
+export async function startCourseService(given: Partial<Settings>): Promise<RunningService> {
+  const settings = completeSettings(given);
+  const db = openDatabase(settings.database);
+  try {
+    await migrate(db);
+    const credentials = await ensureCredentials(db, settings);
+    if (settings.seed === 'demo') await seedDemo(db);
+    const app = await buildApp({
+      db,
+      publicUrl: settings.publicUrl,
+      pageSize: settings.pageSize,
+      classCode: credentials.classCode,
+      appOrigins: settings.appOrigins,
+      log: settings.log,
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+    return {
+      url: settings.publicUrl,
+      ...credentials,
+      db,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

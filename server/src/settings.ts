@@ -1,0 +1,98 @@
+// The course service's settings, read from LUMORA_* environment variables by the foreground
+// start; everything else (tests, the end-to-end run) hands them over as an object.
+
+export type SeedChoice = 'demo' | 'none';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A SQLite file path, `:memory:`, or a `postgres://` URL. */
+  database: string;
+  /** The base URL the app is configured with, ending in "/"; every link the service gives starts with it. */
+  publicUrl: string;
+  /** A 40 lower-case hex access key to accept, instead of making one on first start. */
+  token: string | undefined;
+  /** The registration class code (15 letters or digits); made on first start when not given. */
+  classCode: string | undefined;
+  pageSize: number;
+  seed: SeedChoice;
+  /** Origins allowed to call the service from a browser; "*" allows any. */
+  appOrigins: string[];
+  /** Log requests (without their Authorization header) to standard output. */
+  log: boolean;
+}
+
+export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
+export const CLASS_CODE_PATTERN = /^[A-Za-z0-9]{15}$/;
+
+export class SettingsError extends Error {}
+
+export function completeSettings(given: Partial<Settings>): Settings {
+  const host = given.host ?? '127.0.0.1';
+  const port = given.port ?? 8000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port must be 0 to 65535, not ${port}`);
+  if (port === 0 && given.publicUrl === undefined) {
+    throw new SettingsError('port 0 needs an explicit publicUrl: take a free port first (freeLoopbackPort) and pass both');
+  }
+  const publicUrl = given.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if (!/^https?:\/\/[^/?#]+\/$/.test(publicUrl)) {
+    throw new SettingsError(`public URL must be scheme, host and port, ending in "/": ${publicUrl}`);
+  }
+  if (given.token !== undefined && !TOKEN_PATTERN.test(given.token)) {
+    throw new SettingsError('token must be 40 lower-case hexadecimal characters');
+  }
+  if (given.classCode !== undefined && !CLASS_CODE_PATTERN.test(given.classCode)) {
+    throw new SettingsError('class code must be 15 letters or digits');
+  }
+  const pageSize = given.pageSize ?? 100;
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 10_000) {
+    throw new SettingsError(`page size must be a whole number from 1 to 10000, not ${pageSize}`);
+  }
+  const seed = given.seed ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`seed must be "demo" or "none", not ${String(seed)}`);
+  return {
+    port,
+    host,
+    database: given.database ?? './lumora.sqlite',
+    publicUrl,
+    token: given.token,
+    classCode: given.classCode,
+    pageSize,
+    seed,
+    appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
+    log: given.log ?? false,
+  };
+}
+
+/** Only the variables that are set (and not empty) end up in the result, so defaults stay in one place. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const settings: Partial<Settings> = {};
+  const text = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
+  const whole = (name: string) => {
+    const value = text(name);
+    if (value === undefined) return undefined;
+    if (!/^[0-9]+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}"`);
+    return Number(value);
+  };
+  const port = whole('LUMORA_PORT');
+  if (port !== undefined) settings.port = port;
+  const pageSize = whole('LUMORA_PAGE_SIZE');
+  if (pageSize !== undefined) settings.pageSize = pageSize;
+  const host = text('LUMORA_HOST');
+  if (host !== undefined) settings.host = host;
+  const database = text('LUMORA_DATABASE');
+  if (database !== undefined) settings.database = database;
+  const publicUrl = text('LUMORA_PUBLIC_URL');
+  if (publicUrl !== undefined) settings.publicUrl = publicUrl;
+  const token = text('LUMORA_TOKEN');
+  if (token !== undefined) settings.token = token;
+  const classCode = text('LUMORA_CLASS_CODE');
+  if (classCode !== undefined) settings.classCode = classCode;
+  const seed = text('LUMORA_SEED');
+  if (seed !== undefined) settings.seed = seed as SeedChoice;
+  const origins = text('LUMORA_APP_ORIGINS');
+  if (origins !== undefined) settings.appOrigins = origins.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const log = text('LUMORA_LOG');
+  if (log !== undefined) settings.log = log !== '0' && log !== 'false';
+  return settings;
+}
