@@ -1,0 +1,42 @@
+// Builds the app with the given deployment settings and serves the build on a free loopback port,
+// as a deployment would: the settings are compiled in, so each course service gets its own build.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+
+export interface AppSettings {
+  readonly hostIp: string;
+  readonly token: string;
+  readonly classCode: string;
+  readonly pubChemHost?: string;
+}
+
+export interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(settings: AppSettings): Promise<AppServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'lumora-app-'));
+  const env: Record<string, string> = {
+    LUMORA_HOST_IP: settings.hostIp,
+    LUMORA_TOKEN: settings.token,
+    LUMORA_REGISTRATION_CLASS_CODE: settings.classCode,
+    // Page transitions leave two screens visible for a moment; tests run without them.
+    LUMORA_ANIMATED: 'false',
+    ...(settings.pubChemHost ? { LUMORA_PUBCHEM_HOST: settings.pubChemHost } : {}),
+  };
+  const define = Object.fromEntries(Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]));
+  await build({ mode: 'production', logLevel: 'warn', define, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the app server has no address');
+  return {
+    url,
+    async close() {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

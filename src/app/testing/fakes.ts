@@ -1,0 +1,148 @@
+// Fake services for screen tests: they record what a screen pushed, stored, sent and showed.
+import { readEnvironment, type Environment } from '../../environments/environment';
+import type { Device } from '../../platform/device';
+import type { AlertOptions, Dialogs } from '../../platform/dialogs';
+import { KeyStore, memoryStorage } from '../../platform/key-store';
+import type { Popover } from '../../platform/popover';
+import { CourseServiceProvider } from '../../providers/course-service/course-service';
+import { EventLoggerProvider } from '../../providers/event-logger/event-logger';
+import type { Navigator, ScreenName, ScreenParams } from '../navigation';
+import type { Services } from '../services';
+
+export const testEnvironment: Environment = readEnvironment({
+  LUMORA_HOST_IP: 'https://course.example.test/',
+  LUMORA_TOKEN: '0123456789abcdef0123456789abcdef01234567',
+  LUMORA_REGISTRATION_CLASS_CODE: 'Chem2024Isomers',
+});
+
+export interface Pushed {
+  readonly name: ScreenName;
+  readonly params: unknown;
+}
+
+export class FakeNavigator implements Navigator {
+  readonly pushed: Pushed[] = [];
+  async push<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<void> {
+    this.pushed.push({ name, params });
+  }
+}
+
+/** Every message shown, in order: alerts by their options, message boxes by their text. */
+export class FakeDialogs implements Dialogs {
+  readonly shown: Array<{ kind: 'alert'; options: AlertOptions } | { kind: 'messageBox'; text: string }> = [];
+  async alert(options: AlertOptions): Promise<void> {
+    this.shown.push({ kind: 'alert', options });
+  }
+  async messageBox(text: string): Promise<void> {
+    this.shown.push({ kind: 'messageBox', text });
+  }
+  headers(): string[] {
+    return this.shown.map((entry) => (entry.kind === 'alert' ? entry.options.header : `messageBox: ${entry.text}`));
+  }
+}
+
+export class FakePopover implements Popover {
+  readonly presented: HTMLElement[] = [];
+  dismissed = 0;
+  async present(content: HTMLElement): Promise<void> {
+    this.presented.push(content);
+  }
+  async dismiss(): Promise<void> {
+    this.dismissed += 1;
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = [];
+  private signalReady: () => void = () => {};
+  private readonly readySignal = new Promise<void>((resolve) => (this.signalReady = resolve));
+  ready(): Promise<void> {
+    return this.readySignal;
+  }
+  reportReady(): void {
+    this.signalReady();
+  }
+  hideStatusBar(): void {
+    this.calls.push('hideStatusBar');
+  }
+  hideSplashScreen(): void {
+    this.calls.push('hideSplashScreen');
+  }
+  styleDefaultStatusBar(): void {
+    this.calls.push('styleDefaultStatusBar');
+  }
+}
+
+export interface SentRequest {
+  readonly method: string;
+  /** The address after the base URL. */
+  readonly path: string;
+  readonly body: unknown;
+}
+
+/** What the fake course service answers: a status and body, or "refused" for no answer at all. */
+export type FakeReply = { status: number; body: unknown } | 'refused';
+
+/**
+ * A course service on a script: each request is recorded and answered by the first route whose
+ * method and path match. Requests no route matches are refused.
+ */
+export class FakeCourseService {
+  readonly sent: SentRequest[] = [];
+  private readonly routes: Array<{ method: string; path: string | RegExp; reply: FakeReply | Promise<FakeReply> }> = [];
+
+  constructor(private readonly environment: Environment = testEnvironment) {}
+
+  on(method: 'GET' | 'POST', path: string | RegExp, reply: FakeReply | Promise<FakeReply>): this {
+    this.routes.push({ method, path, reply });
+    return this;
+  }
+
+  /** A list answer with these records on its one page. */
+  list(path: string | RegExp, results: unknown[]): this {
+    return this.on('GET', path, { status: 200, body: { count: results.length, next: null, previous: null, results } });
+  }
+
+  provider(): CourseServiceProvider {
+    return new CourseServiceProvider(this.environment, async (address, init) => {
+      const path = address.slice(this.environment.HostIP.length);
+      const method = init.method ?? 'GET';
+      this.sent.push({ method, path, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+      const route = this.routes.find((r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)));
+      const reply = route ? await route.reply : 'refused';
+      if (reply === 'refused') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+    });
+  }
+
+  paths(): string[] {
+    return this.sent.map((request) => `${request.method} ${request.path}`);
+  }
+}
+
+export interface FakeWorld {
+  readonly services: Services;
+  readonly storage: ReturnType<typeof memoryStorage>;
+  readonly nav: FakeNavigator;
+  readonly dialogs: FakeDialogs;
+  readonly popover: FakePopover;
+  readonly device: FakeDevice;
+  readonly server: FakeCourseService;
+}
+
+export function fakeWorld(options: { keys?: Record<string, string>; server?: FakeCourseService } = {}): FakeWorld {
+  const storage = memoryStorage(options.keys);
+  const server = options.server ?? new FakeCourseService();
+  const world = { storage, nav: new FakeNavigator(), dialogs: new FakeDialogs(), popover: new FakePopover(), device: new FakeDevice(), server };
+  const services: Services = {
+    environment: testEnvironment,
+    store: new KeyStore(storage),
+    courseService: server.provider(),
+    eventLogger: new EventLoggerProvider(),
+    nav: world.nav,
+    dialogs: world.dialogs,
+    popover: world.popover,
+    device: world.device,
+  };
+  return { ...world, services };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigurationError, readEnvironment } from './environment';
+
+const token = '0123456789abcdef0123456789abcdef01234567';
+const good = {
+  LUMORA_HOST_IP: 'https://course.example.edu:8443/',
+  LUMORA_TOKEN: token,
+  LUMORA_REGISTRATION_CLASS_CODE: 'Chem2024Isomers',
+  LUMORA_PUBCHEM_HOST: 'https://pubchem.example.org',
+};
+
+describe('readEnvironment', () => {
+  it('takes the deployment values and carries the feedback form texts in order', () => {
+    const environment = readEnvironment(good);
+    expect(environment).toMatchObject({ HostIP: good.LUMORA_HOST_IP, Token: token, RegistrationClassCode: 'Chem2024Isomers', PubChemHost: 'https://pubchem.example.org' });
+    expect(environment.excercise_list).toEqual(['Identify (ex1)', 'Compare (ex2)', 'Draw (ex4)', 'Other Issue']);
+    expect(environment.FeedbacOptions).toEqual({
+      'Identify (ex1)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Other'],
+      'Compare (ex2)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Other'],
+      'Draw (ex4)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Canvas not drawing properly', 'Failed recognition', 'Other'],
+      'Other Issue': ['Dont Specify', 'Specify'],
+    });
+  });
+
+  it('falls back to the public PubChem host', () => {
+    const { LUMORA_PUBCHEM_HOST: _, ...withoutHost } = good;
+    expect(readEnvironment(withoutHost).PubChemHost).toBe('https://pubchem.ncbi.nlm.nih.gov');
+  });
+
+  it.each([
+    { setting: 'LUMORA_HOST_IP', value: undefined },
+    { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu' },
+    { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu/api/' },
+    { setting: 'LUMORA_HOST_IP', value: 'ftp://course.example.edu/' },
+    { setting: 'LUMORA_TOKEN', value: undefined },
+    { setting: 'LUMORA_TOKEN', value: token.toUpperCase() },
+    { setting: 'LUMORA_TOKEN', value: token.slice(1) },
+    { setting: 'LUMORA_TOKEN', value: `${token.slice(1)}g` },
+    { setting: 'LUMORA_REGISTRATION_CLASS_CODE', value: '' },
+    { setting: 'LUMORA_REGISTRATION_CLASS_CODE', value: 'Chem2024Isomer' },
+    { setting: 'LUMORA_REGISTRATION_CLASS_CODE', value: 'Chem2024 Isomer' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://pubchem.example.org' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'https://pubchem.example.org/' },
+  ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {
+    const settings = { ...good, [setting]: value };
+    let error: unknown;
+    try {
+      readEnvironment(settings);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigurationError);
+    expect((error as ConfigurationError).setting).toBe(setting);
+    expect((error as Error).message).toContain(setting);
+    // A wrong token must not leak the part that was right.
+    expect((error as Error).message).not.toContain(token.slice(1, 30));
+  });
+});
