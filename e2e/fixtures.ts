@@ -1,0 +1,108 @@
+// Playwright fixtures: per worker, one build of the app compiled against a course service port;
+// per test, a fresh course service on that port (empty in-memory database) and a fresh browser profile.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { freeLoopbackPort, startCourseService, type RunningService } from '../server/src/index';
+import { startAppServer } from './app-server';
+
+export const CLASS_CODE = 'Isomers2026Chem';
+
+interface Deployment {
+  readonly appUrl: string;
+  readonly servicePort: number;
+  readonly serviceUrl: string;
+  readonly token: string;
+}
+
+export interface CourseService extends RunningService {
+  /** Stops the service for the rest of the test, as if the server went away. */
+  stop(): Promise<void>;
+}
+
+/** The app as a student sees it: the screen on top of the stack and its controls. */
+export class Lumora {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app with these stored keys already on the device. */
+  async open(keys: Record<string, string> = {}): Promise<void> {
+    if (Object.keys(keys).length > 0) {
+      await this.page.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      }, keys);
+    }
+    await this.page.goto('/');
+  }
+
+  /** The screen on top of the navigation stack. */
+  screen(): Locator {
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  }
+
+  title(): Locator {
+    return this.screen().getByTestId('nav.title');
+  }
+
+  control(testId: string): Locator {
+    return this.screen().getByTestId(testId);
+  }
+
+  async openMenu(): Promise<void> {
+    await this.control('nav.menu').click();
+  }
+
+  /** Picks an option of a choice list (its pop-up interface). */
+  async choose(testId: string, option: string): Promise<void> {
+    await this.control(testId).click();
+    await this.page.locator('ion-popover.select-popover ion-radio').filter({ hasText: option }).first().click();
+    await expect(this.page.locator('ion-popover.select-popover')).toHaveCount(0);
+  }
+
+  async type(testId: string, text: string): Promise<void> {
+    await this.control(testId).locator('input').fill(text);
+  }
+
+  async storedKeys(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => ({ ...window.localStorage }));
+  }
+
+  /** The number of screens on the stack. */
+  stackDepth(): Promise<number> {
+    return this.page.locator('ion-nav > .ion-page').count();
+  }
+}
+
+export const test = base.extend<{ courseService: CourseService; lumora: Lumora }, { deployment: Deployment }>({
+  deployment: [
+    async ({}, use) => {
+      const servicePort = await freeLoopbackPort();
+      const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+      const token = randomBytes(20).toString('hex');
+      const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE });
+      await use({ appUrl: app.url, servicePort, serviceUrl, token });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ deployment }, use) => use(deployment.appUrl),
+  courseService: async ({ deployment }, use) => {
+    const service = await startCourseService({
+      port: deployment.servicePort,
+      publicUrl: deployment.serviceUrl,
+      database: ':memory:',
+      token: deployment.token,
+      classCode: CLASS_CODE,
+      seed: 'none',
+      appOrigins: [new URL(deployment.appUrl).origin],
+    });
+    let running = true;
+    const stop = async () => {
+      if (running) await service.close();
+      running = false;
+    };
+    await use({ ...service, stop });
+    await stop();
+  },
+  lumora: async ({ page }, use) => use(new Lumora(page)),
+});
+
+export { expect };
