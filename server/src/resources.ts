@@ -50,7 +50,8 @@ export interface Resource {
   table: keyof Database;
   /** The identifier column: lists are in its ascending order. */
   key: string;
-  /** Present when the path answers GET with a list. */
+  /** Present when the path answers GET with a list. Student records are never listed: every
+   * user of a deployment shares the one token. */
   filters?: Record<string, Filter>;
   /** Present when the path takes POSTed records: wire name = column name. */
   fields?: Record<string, FieldKind>;
@@ -133,6 +134,7 @@ export const RESOURCES: Resource[] = [
     path: 'CourseSelection/',
     table: 'course_selections',
     key: 'id',
+    filters: studentFilter,
     fields: { student_id: 'student', course_name: 'text', instructor_name: 'text' },
   },
   { path: 'experiment1attempts/', table: 'identify_attempts', key: 'id', filters: studentFilter, fields: choiceAttempt },
@@ -163,6 +165,7 @@ export const RESOURCES: Resource[] = [
     path: 'StudentFeedback/',
     table: 'feedback',
     key: 'id',
+    filters: studentFilter,
     fields: { feedback: 'text', excercise: 'text', student_id: 'student', other_feedback: 'optionalText' },
   },
 ];
