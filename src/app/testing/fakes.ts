@@ -130,7 +130,7 @@ export interface FakeWorld {
   readonly server: FakeCourseService;
 }
 
-export function fakeWorld(options: { keys?: Record<string, string>; server?: FakeCourseService } = {}): FakeWorld {
+export function fakeWorld(options: { keys?: Readonly<Record<string, string | undefined>>; server?: FakeCourseService } = {}): FakeWorld {
   const storage = memoryStorage(options.keys);
   const server = options.server ?? new FakeCourseService();
   const world = { storage, nav: new FakeNavigator(), dialogs: new FakeDialogs(), popover: new FakePopover(), device: new FakeDevice(), server };

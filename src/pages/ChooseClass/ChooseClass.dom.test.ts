@@ -17,7 +17,7 @@ const courses = [
   { id: 14, course_name: 'Chem 999', instructor_name: 'https://COURSE.example.test/instructors/2/' },
 ];
 
-function chooseClass(options: { server?: FakeCourseService; keys?: Record<string, string> } = {}) {
+function chooseClass(options: { server?: FakeCourseService; keys?: Readonly<Record<string, string | undefined>> } = {}) {
   const server = options.server ?? new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses);
   const world = fakeWorld({ server, keys: options.keys });
   return { world, page: new ChooseClassPage(world.services, {}) };
