@@ -35,6 +35,11 @@ function listLink(ctx: RouteContext, resource: Resource, query: Record<string, s
   return `${ctx.publicUrl}${resource.path}${search ? `?${search}` : ''}`;
 }
 
+/** A stored row in the form the service gives it out. */
+export function wireRecord(resource: Resource, row: Row, base: string): Row {
+  return resource.toWire ? resource.toWire(row, base) : defaultWire(resource, row);
+}
+
 function defaultWire(resource: Resource, row: Row): Row {
   const wire: Row = { [resource.key]: row[resource.key] };
   for (const [name, kind] of Object.entries(resource.fields ?? {})) {
@@ -60,7 +65,7 @@ function toRow(resource: Resource, body: Record<string, unknown>): Row {
 /** Registers the GET list and the POST of one described path. */
 export function addResourceRoutes(app: FastifyInstance, ctx: RouteContext, resource: Resource): void {
   const repository = tableRepository(ctx.db, resource.table, resource.key);
-  const wire = (row: Row) => (resource.toWire ? resource.toWire(row, ctx.publicUrl) : defaultWire(resource, row));
+  const wire = (row: Row) => wireRecord(resource, row, ctx.publicUrl);
   const url = `/${resource.path}`;
 
   const filters = resource.filters;
@@ -124,7 +129,7 @@ export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, reso
       if (!/^[0-9]{1,9}$/.test(request.params.id)) throw new NotFound();
       const row = await repository.find(Number(request.params.id));
       if (!row) throw new NotFound();
-      return resource.toWire ? resource.toWire(row, ctx.publicUrl) : row;
+      return wireRecord(resource, row, ctx.publicUrl);
     },
   );
 }

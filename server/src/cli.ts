@@ -1,0 +1,132 @@
+// `npm run instructor -- <command> …`: an instructor's tool over the course service's database.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { stringify } from 'csv-stringify/sync';
+import type { Kysely } from 'kysely';
+import { createCourse, createInstructor, importCourse } from './course-data';
+import { listTokens, makeToken, revokeToken } from './credentials';
+import { openDatabase, type Database } from './db';
+import { migrate } from './migrations';
+import { RESOURCES } from './resources';
+import { wireRecord } from './routes';
+
+const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --database or LUMORA_DATABASE)
+
+  create-instructor --name <name>              prints the new instructor's id
+  create-course --instructor <id> --name <n>   prints the new course's id
+  import <file.json>                           adds the questions and compounds of a course file
+  make-token [--label <text>]                  prints a new access token, once
+  list-tokens                                  ids, labels and dates of the tokens (never the keys)
+  revoke-token <id>                            the token stops working at once
+  export --course <id> [--out <folder>]        one CSV file of attempts per exercise`;
+
+/** The three exercises' attempt paths, in exercise order; each becomes one CSV file. */
+const ATTEMPT_PATHS = ['experiment1attempts/', 'experiment2attempts/', 'experiment4attempts/'];
+
+class UsageError extends Error {}
+
+function wholeNumber(value: string | undefined, what: string): number {
+  if (value === undefined || !/^[0-9]{1,9}$/.test(value)) throw new UsageError(`${what} must be a whole number`);
+  return Number(value);
+}
+
+function required(value: string | undefined, what: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${what} is required`);
+  return value;
+}
+
+async function exportAttempts(db: Kysely<Database>, courseId: number, folder: string): Promise<string[]> {
+  const course = await db.selectFrom('courses').select('course_name').where('id', '=', courseId).executeTakeFirst();
+  if (!course) throw new UsageError(`there is no course ${courseId}`);
+  mkdirSync(folder, { recursive: true });
+  const files: string[] = [];
+  for (const path of ATTEMPT_PATHS) {
+    const resource = RESOURCES.find((r) => r.path === path)!;
+    // Attempts name their course by its name, as the app sends it.
+    const rows = await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .selectFrom(resource.table)
+      .selectAll()
+      .where('course_id', '=', course.course_name)
+      .orderBy(resource.key)
+      .execute();
+    const file = join(folder, `${path.slice(0, -1)}.csv`);
+    // The wire form, so that flags read true/false and the columns are the record's fields.
+    const records = rows.map((row) => wireRecord(resource, row, ''));
+    const columns = Object.keys(wireRecord(resource, {}, ''));
+    writeFileSync(file, stringify(records, { header: true, columns, cast: { boolean: (b) => String(b) } }));
+    files.push(file);
+  }
+  return files;
+}
+
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      database: { type: 'string' },
+      name: { type: 'string' },
+      instructor: { type: 'string' },
+      course: { type: 'string' },
+      label: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, argument] = positionals;
+  if (values.help || command === undefined) {
+    out(USAGE);
+    return;
+  }
+  const db = openDatabase(values.database ?? env.LUMORA_DATABASE ?? './lumora.sqlite');
+  try {
+    await migrate(db);
+    switch (command) {
+      case 'create-instructor':
+        out(String(await createInstructor(db, required(values.name, '--name'))));
+        break;
+      case 'create-course':
+        out(String(await createCourse(db, wholeNumber(values.instructor, '--instructor'), required(values.name, '--name'))));
+        break;
+      case 'import': {
+        const file = required(argument, 'the file to import');
+        const result = await importCourse(db, JSON.parse(readFileSync(file, 'utf8')));
+        out(
+          `course ${result.courseId} (instructor ${result.instructorId}): added ${result.identify.length} Identify and ` +
+            `${result.compare.length} Compare questions and ${result.compounds.length} compounds`,
+        );
+        break;
+      }
+      case 'make-token': {
+        const token = await makeToken(db, values.label ?? 'made by the instructor tool');
+        out(`token ${token.id}: ${token.key}`);
+        break;
+      }
+      case 'list-tokens':
+        for (const t of await listTokens(db)) out(`${t.id}\t${t.created_at}\t${t.label}`);
+        break;
+      case 'revoke-token': {
+        const id = wholeNumber(argument, 'the token id');
+        if (!(await revokeToken(db, id))) throw new UsageError(`there is no token ${id}`);
+        out(`token ${id} revoked`);
+        break;
+      }
+      case 'export':
+        for (const file of await exportAttempts(db, wholeNumber(values.course, '--course'), values.out ?? '.')) out(file);
+        break;
+      default:
+        throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runCli(process.argv.slice(2), process.env, (line) => console.log(line)).catch((error: unknown) => {
+    console.error(error instanceof Error ? `instructor: ${error.message}` : error);
+    process.exit(1);
+  });
+}
