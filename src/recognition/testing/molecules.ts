@@ -1,6 +1,7 @@
 // Compares molecules by meaning, as canonical structure codes; for tests and benchmarks only.
 import { Molecule } from 'openchemlib';
 import type { BondMatrix } from '../substroke';
+import { loop, parallel, type Sketch, type Vertex } from './drawings';
 
 const CARBON = 6;
 const OXYGEN = 8;
@@ -28,4 +29,80 @@ export function canonicalOfGraph(matrix: BondMatrix, oxygens: readonly number[] 
     }),
   );
   return molecule.getIDCode();
+}
+
+/** Longest run of bonds drawn in one stroke: students lift the finger along longer chains. */
+const MAX_BONDS_PER_STROKE = 4;
+/** Sideways offset of the extra lines of a double or triple bond, as a share of the bond length. */
+const MULTIPLE_LINE_OFFSET = 0.15;
+/** Radius of an oxygen loop, as a share of the bond length. */
+const OXYGEN_LOOP_RADIUS = 0.12;
+/** Margin between the drawing and the surface's top-left corner, in px. */
+const MARGIN_PX = 40;
+
+export interface Layout {
+  readonly bondPx: number;
+  readonly rotation: number;
+}
+
+/**
+ * A skeletal drawing of a molecule as a student would make it: each ring in one closed stroke,
+ * the other bonds as zig-zag strokes of up to MAX_BONDS_PER_STROKE bonds, one extra parallel
+ * line per extra bond order, and a small loop at every oxygen.
+ */
+export function sketchOfMolecule(smiles: string, { bondPx, rotation }: Layout): Sketch {
+  const molecule = Molecule.fromSmiles(smiles);
+  molecule.inventCoordinates();
+  const scale = bondPx / molecule.getAverageBondLength(true);
+  const atoms = Array.from({ length: molecule.getAllAtoms() }, (_, i) => {
+    const x = molecule.getAtomX(i) * scale;
+    const y = molecule.getAtomY(i) * scale;
+    return { x: x * Math.cos(rotation) - y * Math.sin(rotation), y: x * Math.sin(rotation) + y * Math.cos(rotation) };
+  });
+  const minX = Math.min(...atoms.map((a) => a.x));
+  const minY = Math.min(...atoms.map((a) => a.y));
+  const at = (i: number): Vertex => ({ x: atoms[i].x - minX + MARGIN_PX, y: atoms[i].y - minY + MARGIN_PX });
+
+  const bonds = Array.from({ length: molecule.getAllBonds() }, (_, b) => ({
+    a: molecule.getBondAtom(0, b),
+    b: molecule.getBondAtom(1, b),
+    order: molecule.getBondOrder(b),
+    drawn: false,
+  }));
+  const sketch: Sketch = [];
+  const rings = molecule.getRingSet();
+  for (let r = 0; r < rings.getSize(); r++) {
+    const ringBonds = rings.getRingBonds(r).map((b) => bonds[b]);
+    if (ringBonds.some((b) => b.drawn)) continue;
+    const ringAtoms = rings.getRingAtoms(r);
+    sketch.push([...ringAtoms, ringAtoms[0]].map(at));
+    for (const b of ringBonds) b.drawn = true;
+  }
+  const undrawnAt = (atom: number) => bonds.filter((b) => !b.drawn && (b.a === atom || b.b === atom));
+  for (;;) {
+    const open = bonds.filter((b) => !b.drawn);
+    if (open.length === 0) break;
+    // Start at a chain end where there is one, so that chains are drawn end to end.
+    const ends = [...new Set(open.flatMap((b) => [b.a, b.b]))];
+    let atom = ends.find((i) => undrawnAt(i).length === 1) ?? ends[0];
+    const path = [atom];
+    for (let k = 0; k < MAX_BONDS_PER_STROKE; k++) {
+      const next = undrawnAt(atom)[0];
+      if (next === undefined) break;
+      next.drawn = true;
+      atom = next.a === atom ? next.b : next.a;
+      path.push(atom);
+    }
+    sketch.push(path.map(at));
+  }
+  for (const b of bonds) {
+    for (let extra = 1; extra < b.order; extra++) {
+      const side = extra === 1 ? 1 : -1;
+      sketch.push(parallel(at(b.a), at(b.b), side * MULTIPLE_LINE_OFFSET * bondPx));
+    }
+  }
+  for (let i = 0; i < atoms.length; i++) {
+    if (molecule.getAtomicNo(i) === OXYGEN) sketch.push(loop(at(i), OXYGEN_LOOP_RADIUS * bondPx));
+  }
+  return sketch;
 }
