@@ -102,3 +102,17 @@ export function samplesOf(sketch: Sketch, ink: Ink): point[] {
 function gaussian(random: () => number): () => number {
   return () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
+
+/** Margin between a placed drawing and the surface's top-left corner, in px. */
+const MARGIN_PX = 40;
+
+/** The sketch turned by `rotation` radians and moved so that it starts MARGIN_PX from the top-left corner. */
+export function place(sketch: Sketch, rotation: number): Sketch {
+  const turned = sketch.map((polyline) =>
+    polyline.map(({ x, y }) => ({ x: x * Math.cos(rotation) - y * Math.sin(rotation), y: x * Math.sin(rotation) + y * Math.cos(rotation) })),
+  );
+  const all = turned.flat();
+  const minX = Math.min(...all.map((v) => v.x));
+  const minY = Math.min(...all.map((v) => v.y));
+  return turned.map((polyline) => polyline.map((v) => ({ x: v.x - minX + MARGIN_PX, y: v.y - minY + MARGIN_PX })));
+}

@@ -1,7 +1,7 @@
 // Compares molecules by meaning, as canonical structure codes; for tests and benchmarks only.
 import { Molecule } from 'openchemlib';
 import type { BondMatrix } from '../substroke';
-import { loop, parallel, type Sketch, type Vertex } from './drawings';
+import { loop, parallel, place, type Sketch, type Vertex } from './drawings';
 
 const CARBON = 6;
 const OXYGEN = 8;
@@ -37,8 +37,6 @@ const MAX_BONDS_PER_STROKE = 4;
 const MULTIPLE_LINE_OFFSET = 0.15;
 /** Radius of an oxygen loop, as a share of the bond length. */
 const OXYGEN_LOOP_RADIUS = 0.12;
-/** Margin between the drawing and the surface's top-left corner, in px. */
-const MARGIN_PX = 40;
 
 export interface Layout {
   readonly bondPx: number;
@@ -54,14 +52,7 @@ export function sketchOfMolecule(smiles: string, { bondPx, rotation }: Layout): 
   const molecule = Molecule.fromSmiles(smiles);
   molecule.inventCoordinates();
   const scale = bondPx / molecule.getAverageBondLength(true);
-  const atoms = Array.from({ length: molecule.getAllAtoms() }, (_, i) => {
-    const x = molecule.getAtomX(i) * scale;
-    const y = molecule.getAtomY(i) * scale;
-    return { x: x * Math.cos(rotation) - y * Math.sin(rotation), y: x * Math.sin(rotation) + y * Math.cos(rotation) };
-  });
-  const minX = Math.min(...atoms.map((a) => a.x));
-  const minY = Math.min(...atoms.map((a) => a.y));
-  const at = (i: number): Vertex => ({ x: atoms[i].x - minX + MARGIN_PX, y: atoms[i].y - minY + MARGIN_PX });
+  const at = (i: number): Vertex => ({ x: molecule.getAtomX(i) * scale, y: molecule.getAtomY(i) * scale });
 
   const bonds = Array.from({ length: molecule.getAllBonds() }, (_, b) => ({
     a: molecule.getBondAtom(0, b),
@@ -101,8 +92,8 @@ export function sketchOfMolecule(smiles: string, { bondPx, rotation }: Layout): 
       sketch.push(parallel(at(b.a), at(b.b), side * MULTIPLE_LINE_OFFSET * bondPx));
     }
   }
-  for (let i = 0; i < atoms.length; i++) {
+  for (let i = 0; i < molecule.getAllAtoms(); i++) {
     if (molecule.getAtomicNo(i) === OXYGEN) sketch.push(loop(at(i), OXYGEN_LOOP_RADIUS * bondPx));
   }
-  return sketch;
+  return place(sketch, rotation);
 }
