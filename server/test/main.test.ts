@@ -57,7 +57,7 @@ describe('npm run course-service', () => {
     expect(await second.exited).toBe(0);
   }, 30_000);
 
-  it.each([
+  it.each<Record<string, string>>([
     { LUMORA_TOKEN: 'not-a-token' },
     { LUMORA_PORT: 'eighty' },
     { LUMORA_PUBLIC_URL: 'http://127.0.0.1:8000' },
