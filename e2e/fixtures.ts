@@ -17,6 +17,8 @@ interface Deployment {
 export interface CourseService extends RunningService {
   /** Stops the service for the rest of the test, as if the server went away. */
   stop(): Promise<void>;
+  /** A GET over the wire with the deployment's token, for reading back what the app sent. */
+  list<T = Record<string, unknown>>(path: string): Promise<T[]>;
 }
 
 /** The app as a student sees it: the screen on top of the stack and its controls. */
@@ -71,7 +73,9 @@ export class Lumora {
   }
 }
 
-export const test = base.extend<{ courseService: CourseService; lumora: Lumora }, { deployment: Deployment }>({
+export const test = base.extend<{ serviceClassCode: string; courseService: CourseService; lumora: Lumora }, { deployment: Deployment }>({
+  // The code the course service accepts; a test can make it differ from the one compiled into the app.
+  serviceClassCode: [CLASS_CODE, { option: true }],
   deployment: [
     async ({}, use) => {
       const servicePort = await freeLoopbackPort();
@@ -84,13 +88,13 @@ export const test = base.extend<{ courseService: CourseService; lumora: Lumora }
     { scope: 'worker' },
   ],
   baseURL: async ({ deployment }, use) => use(deployment.appUrl),
-  courseService: async ({ deployment }, use) => {
+  courseService: async ({ deployment, serviceClassCode }, use) => {
     const service = await startCourseService({
       port: deployment.servicePort,
       publicUrl: deployment.serviceUrl,
       database: ':memory:',
       token: deployment.token,
-      classCode: CLASS_CODE,
+      classCode: serviceClassCode,
       seed: 'none',
       appOrigins: [new URL(deployment.appUrl).origin],
     });
@@ -99,7 +103,12 @@ export const test = base.extend<{ courseService: CourseService; lumora: Lumora }
       if (running) await service.close();
       running = false;
     };
-    await use({ ...service, stop });
+    const list = async <T>(path: string): Promise<T[]> => {
+      const response = await fetch(`${deployment.serviceUrl}${path}`, { headers: { Authorization: `Token ${deployment.token}` } });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { results: T[] }).results;
+    };
+    await use({ ...service, stop, list });
     await stop();
   },
   lumora: async ({ page }, use) => use(new Lumora(page)),

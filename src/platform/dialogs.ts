@@ -34,7 +34,8 @@ export class IonicDialogs implements Dialogs {
       subHeader: options.subHeader,
       message: options.message,
       cssClass: 'multiline-alert',
-      inputs: options.inputs?.map((input) => ({ ...input })),
+      // Ionic wants a list here, never undefined.
+      inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
       buttons: options.buttons.map((button) => ({ ...button })),
     });
     await alert.present();
