@@ -3,7 +3,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { freeLoopbackPort, startCourseService, type RunningService } from '../server/src/index';
-import { startAppServer } from './app-server';
+import { startAppServer } from '../scripts/app-server';
 
 export const CLASS_CODE = 'Isomers2026Chem';
 
@@ -81,7 +81,7 @@ export const test = base.extend<{ serviceClassCode: string; courseService: Cours
       const servicePort = await freeLoopbackPort();
       const serviceUrl = `http://127.0.0.1:${servicePort}/`;
       const token = randomBytes(20).toString('hex');
-      const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE });
+      const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated: false, port: 0 });
       await use({ appUrl: app.url, servicePort, serviceUrl, token });
       await app.close();
     },

@@ -1,5 +1,5 @@
-// Builds the app with the given deployment settings and serves the build on a free loopback port,
-// as a deployment would: the settings are compiled in, so each course service gets its own build.
+// Builds the app with the given deployment settings and serves the build on loopback, as a
+// deployment would: the settings are compiled in, so each course service address gets its own build.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,10 @@ export interface AppSettings {
   readonly token: string;
   readonly classCode: string;
   readonly pubChemHost?: string;
+  /** Page transitions leave two screens visible for a moment; end-to-end tests turn them off. */
+  readonly animated: boolean;
+  /** 0 takes a free port. */
+  readonly port: number;
 }
 
 export interface AppServer {
@@ -23,13 +27,12 @@ export async function startAppServer(settings: AppSettings): Promise<AppServer> 
     LUMORA_HOST_IP: settings.hostIp,
     LUMORA_TOKEN: settings.token,
     LUMORA_REGISTRATION_CLASS_CODE: settings.classCode,
-    // Page transitions leave two screens visible for a moment; tests run without them.
-    LUMORA_ANIMATED: 'false',
+    LUMORA_ANIMATED: String(settings.animated),
     ...(settings.pubChemHost ? { LUMORA_PUBCHEM_HOST: settings.pubChemHost } : {}),
   };
   const define = Object.fromEntries(Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]));
   await build({ mode: 'production', logLevel: 'warn', define, build: { outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: settings.port, strictPort: settings.port !== 0 } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the app server has no address');
   return {

@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Installs, builds and starts Lumora: the course service (SQLite, demo course) and the app.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm ci --no-audit --no-fund
+exec node --import tsx scripts/run.ts
