@@ -17,7 +17,8 @@ const LINE_RATIO = 0.9;
 /** Corner candidates, position → straw length, defined from STRAW_WINDOW to n − 1 − STRAW_WINDOW. */
 export type Straws = ReadonlyMap<number, number>;
 
-function between(p: point, q: point): number {
+/** Straight-line distance between two points. */
+export function between(p: point, q: point): number {
   return Math.sqrt((p.x - q.x) ** 2 + (p.y - q.y) ** 2);
 }
 

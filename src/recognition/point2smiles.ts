@@ -32,11 +32,17 @@ const SINGLE_DIGIT_LABELS = 10;
  * smallest sum of bond orders (the lowest number on a tie). The matrix has at least one row.
  */
 export function pointToSmiles(matrix: BondMatrix, oxygens?: readonly number[]): string {
-  const nodes = matrix.map((row, i) => new Node(i, row.flatMap((order, j) => (order > 0 ? [j] : []))));
-  const sums = matrix.map((row) => row.reduce((a, b) => a + b, 0));
+  const nodes = matrix.map((row, i) => {
+    const neighbour: number[] = [];
+    for (let j = 0; j < row.length; j++) if (row[j] > 0) neighbour.push(j);
+    return new Node(i, neighbour);
+  });
   let start = 0;
-  sums.forEach((sum, i) => {
-    if (sum < sums[start]) start = i;
+  let smallest = Number.POSITIVE_INFINITY;
+  matrix.forEach((row, i) => {
+    let sum = 0;
+    for (const order of row) sum += order;
+    if (sum < smallest) [start, smallest] = [i, sum];
   });
   const record: TextList = [];
   const rings: RingList = [];
@@ -50,16 +56,28 @@ export function pointToSmiles(matrix: BondMatrix, oxygens?: readonly number[]): 
  * reached, other than the one to u's parent (so each ring closure twice, once from each end).
  */
 export function DFS(nodes: readonly Node[], u: Node, d: number, record: TextList, rings: RingList): void {
+  // A stack of (atom, next neighbour to look at) in place of recursion, which a long scribble
+  // of thousands of atoms in a row would take past the call stack's limit.
   u.color = 'grey';
   u.distance = d + 1;
-  for (const j of u.neighbour) {
-    if (record.length === 0 || record[record.length - 1] !== u.data) record.push(u.data);
+  const frames = [{ node: u, next: 0 }];
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1];
+    const { node } = frame;
+    if (frame.next === node.neighbour.length) {
+      frames.pop();
+      continue;
+    }
+    const j = node.neighbour[frame.next++];
+    if (record.length === 0 || record[record.length - 1] !== node.data) record.push(node.data);
     const v = nodes[j];
     if (v.color === 'white') {
-      v.parent = u;
-      DFS(nodes, v, d + 1, record, rings);
-    } else if (u.parent === undefined || v !== u.parent) {
-      add2cycle(rings, [u.data, j]);
+      v.parent = node;
+      v.color = 'grey';
+      v.distance = node.distance + 1;
+      frames.push({ node: v, next: 0 });
+    } else if (node.parent === undefined || v !== node.parent) {
+      add2cycle(rings, [node.data, j]);
     }
   }
 }

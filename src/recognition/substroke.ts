@@ -1,7 +1,7 @@
 // Turns strokes into a molecule graph: small closed loops are oxygen marks, every other stroke
 // is cut at its corners into bond lines, the ends of the lines are grouped into atoms, and the
 // number of lines joining two atoms is the order of their bond.
-import { boundingBox, distance, getCorners, POINTS_PER_DIAGONAL, resample, spacing } from './cornerFinder';
+import { between, boundingBox, distance, getCorners, POINTS_PER_DIAGONAL, resample, spacing } from './cornerFinder';
 import { point } from './main_findChem';
 
 /** A pause between two samples of at least this long, in milliseconds, starts a new stroke. */
@@ -60,7 +60,7 @@ export function find_substroke(strokes: point[][]): [substrokes: point[][], mark
 
 /** Whether the two points lie at most `radius` apart. */
 export function close(p: point, q: point, radius: number): boolean {
-  return distance([p, q], 0, 1) <= radius;
+  return between(p, q) <= radius;
 }
 
 /**
@@ -91,17 +91,24 @@ export function contains(p: point, pts: readonly point[]): boolean {
   return pts.includes(p);
 }
 
-/** Counts the bond lines between atoms; `ends` holds each line's first and last point in turn. */
+/**
+ * Counts the bond lines between atoms; `ends` holds each line's first and last point in turn.
+ * A line adds 1 to (i, j) and (j, i) for every node i that `contains` its first point and every
+ * other node j that contains its last. The nodes holding each record are looked up in a map by
+ * identity rather than by searching every node for every line, which is quadratic.
+ */
 export function adjMatrix(nodes: readonly StrokeNode[], ends: readonly point[]): BondMatrix {
-  const matrix = nodes.map(() => nodes.map(() => 0));
-  for (let i = 0; i < nodes.length; i++) {
-    for (let k = 0; k + 1 < ends.length; k += 2) {
-      if (!contains(ends[k], nodes[i])) continue;
-      for (let j = 0; j < nodes.length; j++) {
-        if (j !== i && contains(ends[k + 1], nodes[j])) {
-          matrix[i][j] += 1;
-          matrix[j][i] += 1;
-        }
+  const matrix = nodes.map(() => new Array<number>(nodes.length).fill(0));
+  const holders = new Map<point, number[]>();
+  nodes.forEach((node, i) => {
+    for (const p of new Set(node)) holders.set(p, [...(holders.get(p) ?? []), i]);
+  });
+  for (let k = 0; k + 1 < ends.length; k += 2) {
+    for (const i of holders.get(ends[k]) ?? []) {
+      for (const j of holders.get(ends[k + 1]) ?? []) {
+        if (j === i) continue;
+        matrix[i][j] += 1;
+        matrix[j][i] += 1;
       }
     }
   }
