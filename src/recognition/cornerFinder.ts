@@ -112,14 +112,16 @@ export function getCorners(resampled: readonly point[]): number[] {
   if (straws.size > 0) {
     const threshold = CORNER_STRAW_RATIO * median([...straws.values()]);
     // One candidate per run of short straws: the shortest, the earliest on a tie.
+    // The walk goes one past the last straw so that a run reaching it is closed too.
     let candidate = -1;
+    let candidateStraw = Number.POSITIVE_INFINITY;
     for (let i = STRAW_WINDOW; i <= n - STRAW_WINDOW; i++) {
       const straw = straws.get(i);
       if (straw !== undefined && straw < threshold) {
-        if (candidate < 0 || straw < (straws.get(candidate) as number)) candidate = i;
+        if (straw < candidateStraw) [candidate, candidateStraw] = [i, straw];
       } else if (candidate >= 0) {
         if (candidate - corners[corners.length - 1] >= MIN_CORNER_GAP) corners.push(candidate);
-        candidate = -1;
+        [candidate, candidateStraw] = [-1, Number.POSITIVE_INFINITY];
       }
     }
   }

@@ -47,6 +47,14 @@ describe('pointToSmiles', () => {
     expect(nodes.map((n) => n.distance)).toEqual([1, 4, 2, 3, 3]);
   });
 
+  it('searches a chain of 100,000 atoms, deeper than the call stack would go', () => {
+    const n = 100_000;
+    const nodes = Array.from({ length: n }, (_, i) => new Node(i, [i - 1, i + 1].filter((j) => j >= 0 && j < n)));
+    const record: number[] = [];
+    DFS(nodes, nodes[0], 0, record, []);
+    expect([record.length, record[n - 1], nodes[n - 1].distance]).toEqual([n, n - 1, n]);
+  });
+
   it('writes only the piece that holds the start atom', () => {
     // 0–1 and 2–3–4: atom 0 has the smallest sum and the lowest number.
     expect(pointToSmiles(matrixOf([[0, 1], [2, 3], [3, 4]]))).toBe('CC');

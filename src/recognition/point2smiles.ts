@@ -114,8 +114,8 @@ export function getSMILES(record: TextList, rings: RingList, matrix: BondMatrix,
  */
 function foldBranches(text: TextList): void {
   for (let p = text.length - 1; p >= 0; ) {
-    const earlier = p > 0 ? text.lastIndexOf(text[p], p - 1) : -1;
-    if (typeof text[p] === 'string' || earlier < 0) {
+    const earlier = typeof text[p] === 'number' && p > 0 ? text.lastIndexOf(text[p], p - 1) : -1;
+    if (earlier < 0) {
       p--;
       continue;
     }
