@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Generated } from 'kysely';
@@ -168,9 +169,47 @@ export function openDatabase(url: string): Kysely<Database> {
   // durable across a process crash, which is what attempt records need.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('wal_autocheckpoint = 0');
+  // Under sustained writes the log only grows; once a checkpoint catches up it is cut back.
+  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
+  // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
+  // (values are bound), so keeping each prepared statement saves that work on every request.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close() {
+      void checkpointer?.terminate();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+// Copying the write-ahead log back into the database file (a checkpoint) is most of the cost
+// of a write on these disks. Left to SQLite, it runs inside whichever commit crosses the
+// threshold, on the event loop; here a worker thread with a connection of its own does it
+// every half second, off the request path.
+const CHECKPOINT_WORKER = `
+  const { workerData } = require('node:worker_threads');
+  const db = new (require('better-sqlite3'))(workerData.path);
+  db.pragma('busy_timeout = 5000');
+  setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
+`;
+
+function startCheckpointer(path: string): Worker {
+  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { path } });
+  worker.unref();
+  return worker;
 }
 
 export function now(): string {
