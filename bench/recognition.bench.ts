@@ -122,7 +122,7 @@ function accuracy(): void {
         recognised++;
         return;
       }
-      const cause = diagnose(smiles, result).replace(/\d+ bond lines for \d+|\d+ atoms for \d+/, (m) => m);
+      const cause = diagnose(smiles, result);
       const key = cause.replace(/: .*/, '');
       const byCause = causes.get(`${noise}`) ?? new Map<string, string[]>();
       byCause.set(key, [...(byCause.get(key) ?? []), `${name} (${cause.replace(/^[^:]*: /, '')}; got ${result.kind === 'smiles' ? result.smiles_returned : result.kind})`]);
