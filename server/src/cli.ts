@@ -76,7 +76,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
     },
   });
   const [command, argument] = positionals;
-  if (values.help || command === undefined) {
+  if (values.help || command === undefined || command === 'help') {
     out(USAGE);
     return;
   }
