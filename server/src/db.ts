@@ -203,7 +203,13 @@ const CHECKPOINT_WORKER = `
   const { workerData } = require('node:worker_threads');
   const db = new (require('better-sqlite3'))(workerData.path);
   db.pragma('busy_timeout = 5000');
-  setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
+  setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The next round tries again; the log stays valid meanwhile.
+    }
+  }, 500);
 `;
 
 function startCheckpointer(path: string): Worker {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCourse, createInstructor } from '../src/course-data';
+import { createCourse, createInstructor, importCourse } from '../src/course-data';
 import { TEST_DATABASES } from './databases';
 import { APP_ORIGIN, BASE, CLASS_CODE, PAGE_SIZE, TOKEN, useService } from './fixture';
 
@@ -108,6 +108,39 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       expect(record.body).toMatchObject({ instructor_id: instructor, instructor_name: 'Dr. Address' });
       const listed = await service.get('instructors/');
       expect(listed.body.results.map((i: { instructor_id: number }) => i.instructor_id)).toContain(instructor);
+    });
+
+    it('narrows each list to the records of the filter value, and to nothing less for the empty value', async () => {
+      const course = (name: string) => ({
+        instructor: `Dr. ${name}`, course: name, compounds: ['butane'],
+        identify: [{ structure: 'pentane', smiles: 'CCCCC', identical: ['CCCCC', 'CCCCC', 'CCCCC', 'CCCCC'], different: ['CC(C)CC', 'CC(C)(C)C', 'CC(C)CC', 'CC(C)(C)C'] }],
+        compare: [{ structure: 'pentane', smiles: 'CCCCC', identical: ['C(CC)CC'], different: ['CC(C)CC', 'CC(C)(C)C'] }],
+      });
+      const one = await importCourse(service.db, course('Filter one'));
+      const two = await importCourse(service.db, course('Filter two'));
+      const students = ['901', '902'];
+      for (const path of ['CourseSelection/', 'experiment1attempts/', 'experiment2attempts/', 'experiment4attempts/', 'StudentFeedback/'] as const) {
+        for (const student_id of [...students, students[1]]) await service.post(path, { ...APP_POSTS[path], student_id });
+      }
+      const cases = [
+        { path: 'courses/', key: 'instructor_id', value: one.instructorId, field: 'instructor_id' },
+        { path: 'experiment1/', key: 'course_id', value: two.courseId, field: 'course_id' },
+        { path: 'experiment2/', key: 'course_id', value: one.courseId, field: 'course_id' },
+        { path: 'experiment4/', key: 'course_id', value: two.courseId, field: 'course_id' },
+        ...['CourseSelection/', 'experiment1attempts/', 'experiment2attempts/', 'experiment4attempts/', 'StudentFeedback/'].map((path) => ({
+          path, key: 'student_id', value: 902, field: 'student_id',
+        })),
+      ];
+      for (const { path, key, value, field } of cases) {
+        const all = (await service.get(path)).body.count;
+        const narrowed = await service.get(`${path}?${key}=${value}`);
+        expect({ path, values: narrowed.body.results.map((r: Record<string, unknown>) => String(r[field])) }).toEqual({
+          path, values: Array(narrowed.body.count).fill(String(value)),
+        });
+        expect({ path, narrowed: narrowed.body.count > 0 && narrowed.body.count < all }).toEqual({ path, narrowed: true });
+        expect({ path, empty: (await service.get(`${path}?${key}=`)).body.count }).toEqual({ path, empty: all });
+        expect({ path, none: (await service.get(`${path}?${key}=987654`)).body.count }).toEqual({ path, none: 0 });
+      }
     });
 
     it.each([
