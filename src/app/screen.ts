@@ -2,6 +2,11 @@ import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResu
 import { PopoverPage } from '../pages/popover/popover';
 import type { Services } from './services';
 
+/** The value an Ionic input or choice list reports with its ionInput or ionChange event, as text. */
+export function eventText(event: Event): string {
+  return String((event as CustomEvent<{ value?: unknown }>).detail.value ?? '');
+}
+
 export interface TitleBar {
   readonly title: string;
   /** The back control; Ionic shows it only when there is a screen below. */

@@ -1,6 +1,7 @@
 import { html, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
-import { Screen } from '../../app/screen';
+import { ALL_FIELDS_REQUIRED } from '../../app/messages';
+import { eventText, Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
@@ -79,11 +80,10 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
   }
 
   fillingError(): Promise<void> {
-    return this.services.dialogs.alert({ header: 'All fields are required', subHeader: 'Please fill out the form', buttons: [{ text: 'Close' }] });
+    return this.services.dialogs.alert(ALL_FIELDS_REQUIRED);
   }
 
   protected override render() {
-    const choice = (event: Event) => String((event as CustomEvent<{ value: string }>).detail.value);
     return html`${this.titleBar({ title: 'Choose a class and instructor', back: true, menu: false })}
       <ion-content class="ion-padding">
         <img class="logo round" src=${logo} alt="Lumora" />
@@ -92,7 +92,7 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
             <ion-select label="Instructor" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.instructor"
               ?disabled=${this.ShowSpinner}
               @ionChange=${(e: Event) => {
-                this.Instructor = choice(e);
+                this.Instructor = eventText(e);
                 this.PrepareCourseList();
               }}>
               ${this.instructors_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
@@ -101,7 +101,7 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
           <ion-item>
             <ion-select label="Course" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.course"
               ?disabled=${this.ShowSpinner || this.coursedisabled}
-              @ionChange=${(e: Event) => (this.Course = choice(e))}>
+              @ionChange=${(e: Event) => (this.Course = eventText(e))}>
               ${this.course_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
             </ion-select>
           </ion-item>

@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import { hasNoEnrolment } from '../../app/app.component';
 import type { ScreenParams } from '../../app/navigation';
-import { Screen } from '../../app/screen';
+import { ALL_FIELDS_REQUIRED } from '../../app/messages';
+import { eventText, Screen } from '../../app/screen';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { studentRecord } from '../../providers/course-service/records';
 
@@ -41,33 +42,31 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
   }
 
   fillingError(code = 1): Promise<void> {
-    const [header, subHeader] =
-      code === 1 ? ['All fields are required', 'Please fill out the form'] : ['Wrong code', 'Please make sure you have the right class code'];
-    return this.services.dialogs.alert({ header, subHeader, buttons: [{ text: 'Close' }] });
+    return this.services.dialogs.alert(
+      code === 1 ? ALL_FIELDS_REQUIRED : { header: 'Wrong code', subHeader: 'Please make sure you have the right class code', buttons: [{ text: 'Close' }] },
+    );
   }
 
   protected override render() {
-    const text = (event: Event) => String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-    const choice = (event: Event) => String((event as CustomEvent<{ value: string }>).detail.value);
     return html`${this.titleBar({ title: 'Register', back: false, menu: false })}
       <ion-content class="ion-padding">
         <img class="logo round" src=${logo} alt="Lumora" />
         <ion-list>
           <ion-item>
-            <ion-input label="Major" label-placement="stacked" data-testid="registration.major" @ionInput=${(e: Event) => (this.Major = text(e))}></ion-input>
+            <ion-input label="Major" label-placement="stacked" data-testid="registration.major" @ionInput=${(e: Event) => (this.Major = eventText(e))}></ion-input>
           </ion-item>
           <ion-item>
-            <ion-select label="Gender" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.gender" @ionChange=${(e: Event) => (this.Gender = choice(e))}>
+            <ion-select label="Gender" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.gender" @ionChange=${(e: Event) => (this.Gender = eventText(e))}>
               ${genderOptions.map((o) => html`<ion-select-option value=${o.value}>${o.label}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select label="Class Year" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.class-year" @ionChange=${(e: Event) => (this.ClassYear = choice(e))}>
+            <ion-select label="Class Year" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.class-year" @ionChange=${(e: Event) => (this.ClassYear = eventText(e))}>
               ${classYearOptions.map((year) => html`<ion-select-option value=${year}>${year}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input label="Class Code" label-placement="stacked" type="text" data-testid="registration.class-code" @ionInput=${(e: Event) => (this.ClassCode = text(e))}></ion-input>
+            <ion-input label="Class Code" label-placement="stacked" type="text" data-testid="registration.class-code" @ionInput=${(e: Event) => (this.ClassCode = eventText(e))}></ion-input>
           </ion-item>
         </ion-list>
         <ion-button expand="block" color="lumora" data-testid="registration.sign-in" @click=${() => this.onSubmit()}>Sign in</ion-button>
