@@ -93,6 +93,9 @@ async function benchDatabase(name: string, database: string): Promise<Row[]> {
       if (answer.status !== 201) throw new Error(`setup POST answered ${answer.status}`);
     }
     return [
+      await load(name, "GET experiment1/?course_id=1 (Home's 6 Identify questions)", child.pid!, {
+        url: `${origin}/experiment1/?course_id=1`, headers,
+      }),
       await load(name, `GET experiment1attempts/?student_id=1 (first page of ${LISTED_ATTEMPTS})`, child.pid!, {
         url: `${origin}/experiment1attempts/?student_id=1`, headers,
       }),

@@ -74,6 +74,11 @@ const choiceAttempt: Record<string, FieldKind> = {
 const pictureUrl = (base: string, pictureId: unknown) => `${base}pictures/${String(pictureId)}.svg`;
 
 function questionToWire(identical: number, different: number) {
+  // Column and wire names worked out once: this runs for every question of every list.
+  const slots = [
+    ...Array.from({ length: identical }, (_, i) => ['identical', i + 1] as const),
+    ...Array.from({ length: different }, (_, i) => ['different', i + 1] as const),
+  ].map(([kind, n]) => ({ column: `${kind}_${n}`, id: `${kind}_structure_${n}_id`, pic: `${kind}_structure_${n}_pic` }));
   return (row: Row, base: string): Row => {
     const wire: Row = {
       question_id: row.question_id,
@@ -81,13 +86,9 @@ function questionToWire(identical: number, different: number) {
       structure: row.structure,
       structure_id_pic: pictureUrl(base, row.structure_picture),
     };
-    const slots = [
-      ...Array.from({ length: identical }, (_, i) => ['identical', i + 1] as const),
-      ...Array.from({ length: different }, (_, i) => ['different', i + 1] as const),
-    ];
-    for (const [kind, n] of slots) {
-      wire[`${kind}_structure_${n}_id`] = String(row[`${kind}_${n}`]);
-      wire[`${kind}_structure_${n}_pic`] = pictureUrl(base, row[`${kind}_${n}`]);
+    for (const { column, id, pic } of slots) {
+      wire[id] = String(row[column]);
+      wire[pic] = pictureUrl(base, row[column]);
     }
     wire.created_at = row.created_at;
     return wire;
