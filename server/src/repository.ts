@@ -29,8 +29,12 @@ export function tableRepository(typed: Kysely<Database>, table: keyof Database, 
     async page(where, limit, offset) {
       let query = db.selectFrom(table);
       for (const { column, value } of where) query = query.where(column, '=', value);
-      const counted = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
       const rows = await query.selectAll().orderBy(key).limit(limit).offset(offset).execute();
+      // A page that is not full ends the list, so its rows give the count without a second
+      // query; only a full page (or none past the end) needs counting.
+      if (rows.length > 0 && rows.length < limit) return { count: offset + rows.length, rows };
+      if (rows.length === 0 && offset === 0) return { count: 0, rows };
+      const counted = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
       return { count: Number(counted.count), rows };
     },
     async insert(row) {
