@@ -23,7 +23,6 @@ export interface TableRepository {
 export function tableRepository(typed: Kysely<Database>, table: keyof Database, key: string): TableRepository {
   // The route builder works over every table alike; the typed per-table functions live in
   // course-data.ts and credentials.ts.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = typed as unknown as Kysely<any>;
   return {
     async page(where, limit, offset) {
