@@ -23,6 +23,8 @@ const TYPE_MESSAGES: Record<string, string> = {
   integer: 'A valid integer is required.',
   boolean: 'Must be a valid boolean.',
   object: 'Expected a JSON object.',
+  'string,null': 'Not a valid string.',
+  'string,integer,null': 'Must be a text, a whole number or null.',
 };
 
 function messageOf(error: FastifySchemaValidationError & { data?: unknown; parentSchema?: { description?: string } }): string {

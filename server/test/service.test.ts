@@ -201,7 +201,7 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       { path: 'CourseSelection/', change: { course_name: 5 }, errors: { course_name: ['Not a valid string.'] } },
       { path: 'experiment1attempts/', change: { deltatime: '5230', attempt: '[true, false]' }, errors: {
         deltatime: ['A valid integer is required.'], attempt: ['Must be a list of true and false such as "[true,false]".'] } },
-      { path: 'experiment2attempts/', change: { student_id: { id: 1 } }, errors: { student_id: [expect.any(String)] } },
+      { path: 'experiment2attempts/', change: { student_id: 7.5 }, errors: { student_id: ['Must be a text, a whole number or null.'] } },
       { path: 'experiment4attempts/', change: { succesful_query: 'true', pictureb64: undefined, points: -1 }, errors: {
         succesful_query: ['Must be a valid boolean.'], pictureb64: ['This field is required.'], points: [expect.any(String)] } },
       { path: 'StudentFeedback/', change: { excercise: undefined }, errors: { excercise: ['This field is required.'] } },
