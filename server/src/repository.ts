@@ -24,6 +24,7 @@ export function tableRepository(typed: Kysely<Database>, table: keyof Database, 
   // The route builder works over every table alike; the typed per-table functions live in
   // course-data.ts and credentials.ts.
   const db = typed as unknown as Kysely<any>;
+  const insertOne = (into: Kysely<any>, row: Row): Promise<Row> => into.insertInto(table).values(row).returningAll().executeTakeFirstOrThrow();
   return {
     async page(where, limit, offset) {
       let query = db.selectFrom(table);
@@ -36,11 +37,48 @@ export function tableRepository(typed: Kysely<Database>, table: keyof Database, 
       const counted = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
       return { count: Number(counted.count), rows };
     },
-    async insert(row) {
-      return db.insertInto(table).values(row).returningAll().executeTakeFirstOrThrow();
-    },
+    insert: batchedInserts(db, insertOne),
     async find(id) {
       return db.selectFrom(table).selectAll().where(key, '=', id).executeTakeFirst();
     },
   };
+}
+
+interface Pending {
+  row: Row;
+  resolve: (stored: Row) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
+ * are committed together in one transaction: each request still answers only once its row is
+ * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
+ * takes the others with it.
+ */
+function batchedInserts(db: Kysely<any>, insertOne: (into: Kysely<any>, row: Row) => Promise<Row>): (row: Row) => Promise<Row> {
+  let queue: Pending[] = [];
+  const flush = async () => {
+    const batch = queue;
+    queue = [];
+    if (batch.length === 1) {
+      const [only] = batch as [Pending];
+      return insertOne(db, only.row).then(only.resolve, only.reject);
+    }
+    try {
+      const stored = await db.transaction().execute(async (trx) => {
+        const rows: Row[] = [];
+        for (const { row } of batch) rows.push(await insertOne(trx, row));
+        return rows;
+      });
+      batch.forEach((pending, i) => pending.resolve(stored[i]!));
+    } catch {
+      for (const pending of batch) await insertOne(db, pending.row).then(pending.resolve, pending.reject);
+    }
+  };
+  return (row) =>
+    new Promise<Row>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(() => void flush());
+      queue.push({ row, resolve, reject });
+    });
 }

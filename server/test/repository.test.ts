@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Database } from '../src/db';
+import { migrate } from '../src/migrations';
+import { tableRepository } from '../src/repository';
+import { TEST_DATABASES } from './databases';
+
+describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) => {
+  let db: Kysely<Database>;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const made = await database.create();
+    drop = made.drop;
+    db = openDatabase(made.url);
+    await migrate(db);
+  });
+
+  afterAll(async () => {
+    await db.destroy();
+    await drop();
+  });
+
+  const feedback = (n: number) => ({ feedback: `issue ${n}`, excercise: 'Other Issue', student_id: String(n), other_feedback: null, created_at: '2026-12-23T12:00:00.000Z' });
+
+  it('stores every row of a burst and hands each request its own stored row', async () => {
+    const repository = tableRepository(db, 'feedback', 'id');
+    const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n))));
+    expect(stored.map((row) => row.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
+    expect(new Set(stored.map((row) => row.id)).size).toBe(5);
+  });
+
+  it('fails only the bad row of a burst; the others are stored', async () => {
+    const repository = tableRepository(db, 'feedback', 'id');
+    const before = (await repository.page([], 1000, 0)).count;
+    const { excercise: _, ...withoutExercise } = feedback(7);
+    const results = await Promise.allSettled([repository.insert(feedback(6)), repository.insert(withoutExercise), repository.insert(feedback(8))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const after = await repository.page([], 1000, 0);
+    expect(after.count).toBe(before + 2);
+    expect(after.rows.slice(-2).map((row) => row.feedback)).toEqual(['issue 6', 'issue 8']);
+  });
+});
