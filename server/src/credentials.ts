@@ -38,9 +38,27 @@ export async function listTokens(db: Kysely<Database>): Promise<{ id: number; la
   return db.selectFrom('access_tokens').select(['id', 'label', 'created_at']).orderBy('id').execute();
 }
 
-export async function isKnownKey(db: Kysely<Database>, key: string): Promise<boolean> {
-  const row = await db.selectFrom('access_tokens').select('id').where('key_hash', '=', hashKey(key)).executeTakeFirst();
-  return row !== undefined;
+// Every request of a deployment carries the same key. Requests that arrive while a lookup of
+// their key is under way share its answer, as if checked at the same moment; the next lookup
+// asks the database again, so a revoked key is refused from the next request on.
+const lookups = new WeakMap<Kysely<Database>, Map<string, Promise<boolean>>>();
+
+export function isKnownKey(db: Kysely<Database>, key: string): Promise<boolean> {
+  let pending = lookups.get(db);
+  if (pending === undefined) lookups.set(db, (pending = new Map()));
+  const hash = hashKey(key);
+  let lookup = pending.get(hash);
+  if (lookup === undefined) {
+    lookup = db
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('key_hash', '=', hash)
+      .executeTakeFirst()
+      .then((row) => row !== undefined)
+      .finally(() => pending.delete(hash));
+    pending.set(hash, lookup);
+  }
+  return lookup;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O or 1/I: it is read off a board
