@@ -66,33 +66,26 @@ export function completeSettings(given: Partial<Settings>): Settings {
 
 /** Only the variables that are set (and not empty) end up in the result, so defaults stay in one place. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
-  const settings: Partial<Settings> = {};
-  const text = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
-  const whole = (name: string) => {
-    const value = text(name);
-    if (value === undefined) return undefined;
+  const whole = (name: string, value: string) => {
     if (!/^[0-9]+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}"`);
     return Number(value);
   };
-  const port = whole('LUMORA_PORT');
-  if (port !== undefined) settings.port = port;
-  const pageSize = whole('LUMORA_PAGE_SIZE');
-  if (pageSize !== undefined) settings.pageSize = pageSize;
-  const host = text('LUMORA_HOST');
-  if (host !== undefined) settings.host = host;
-  const database = text('LUMORA_DATABASE');
-  if (database !== undefined) settings.database = database;
-  const publicUrl = text('LUMORA_PUBLIC_URL');
-  if (publicUrl !== undefined) settings.publicUrl = publicUrl;
-  const token = text('LUMORA_TOKEN');
-  if (token !== undefined) settings.token = token;
-  const classCode = text('LUMORA_CLASS_CODE');
-  if (classCode !== undefined) settings.classCode = classCode;
-  const seed = text('LUMORA_SEED');
-  if (seed !== undefined) settings.seed = seed as SeedChoice;
-  const origins = text('LUMORA_APP_ORIGINS');
-  if (origins !== undefined) settings.appOrigins = origins.split(',').map((o) => o.trim()).filter((o) => o !== '');
-  const log = text('LUMORA_LOG');
-  if (log !== undefined) settings.log = log !== '0' && log !== 'false';
-  return settings;
+  const readers: { [K in keyof Settings]: [variable: string, read: (value: string, name: string) => Settings[K]] } = {
+    port: ['LUMORA_PORT', (value, name) => whole(name, value)],
+    pageSize: ['LUMORA_PAGE_SIZE', (value, name) => whole(name, value)],
+    host: ['LUMORA_HOST', (value) => value],
+    database: ['LUMORA_DATABASE', (value) => value],
+    publicUrl: ['LUMORA_PUBLIC_URL', (value) => value],
+    token: ['LUMORA_TOKEN', (value) => value],
+    classCode: ['LUMORA_CLASS_CODE', (value) => value],
+    seed: ['LUMORA_SEED', (value) => value as SeedChoice],
+    appOrigins: ['LUMORA_APP_ORIGINS', (value) => value.split(',').map((o) => o.trim()).filter((o) => o !== '')],
+    log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
+  };
+  const settings: Record<string, unknown> = {};
+  for (const [key, [variable, read]] of Object.entries(readers)) {
+    const value = env[variable];
+    if (value !== undefined && value !== '') settings[key] = read(value, variable);
+  }
+  return settings as Partial<Settings>;
 }
