@@ -1,8 +1,9 @@
 // Playwright fixtures: per worker, one build of the app compiled against a course service port;
 // per test, a fresh course service on that port (empty in-memory database) and a fresh browser profile.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
-import { freeLoopbackPort, startCourseService, type RunningService } from '../server/src/index';
+import { randomBytes, randomInt } from 'node:crypto';
+import { createServer } from 'node:net';
+import { startCourseService, type RunningService } from '../server/src/index';
 import { startAppServer } from '../scripts/app-server';
 
 export const CLASS_CODE = 'Isomers2026Chem';
@@ -73,12 +74,27 @@ export class Lumora {
   }
 }
 
+/**
+ * A free port below the range the system hands out for port 0 and outgoing connections: each
+ * test starts its course service on it again, and nothing else may take it in between.
+ */
+async function stablePort(): Promise<number> {
+  for (;;) {
+    const port = randomInt(20_000, 32_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer().once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
 export const test = base.extend<{ serviceClassCode: string; courseService: CourseService; lumora: Lumora }, { deployment: Deployment }>({
   // The code the course service accepts; a test can make it differ from the one compiled into the app.
   serviceClassCode: [CLASS_CODE, { option: true }],
   deployment: [
     async ({}, use) => {
-      const servicePort = await freeLoopbackPort();
+      const servicePort = await stablePort();
       const serviceUrl = `http://127.0.0.1:${servicePort}/`;
       const token = randomBytes(20).toString('hex');
       const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated: false, port: 0 });
