@@ -53,9 +53,11 @@ async function exportAttempts(db: Kysely<Database>, courseId: number, folder: st
       .execute();
     const file = join(folder, `${path.slice(0, -1)}.csv`);
     // The wire form, so that flags read true/false and the columns are the record's fields.
+    // Students' texts can start with "=", "+", "-" or "@": escaped, a spreadsheet shows them
+    // as text instead of running them as formulas.
     const records = rows.map((row) => wireRecord(resource, row, ''));
     const columns = Object.keys(wireRecord(resource, {}, ''));
-    writeFileSync(file, stringify(records, { header: true, columns, cast: { boolean: (b) => String(b) } }));
+    writeFileSync(file, stringify(records, { header: true, columns, escape_formulas: true, cast: { boolean: (b) => String(b) } }));
     files.push(file);
   }
   return files;

@@ -119,7 +119,7 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
     await asTool('POST', '/experiment1attempts/', { ...attempt, course_id: 'Another course' });
     const draw = {
       url: `${BASE}experiment4attempts/`, student_id: '3', course_id: 'Tool course', points: 5, right_answer: 'butan-1-ol', succesful_query: true,
-      succesful_attempt: false, compound_returned: 'butan-2-ol', smiles_returned: 'CCC(C)O', stroke_num: 2, nodes_num: 5,
+      succesful_attempt: false, compound_returned: 'butan-2-ol', smiles_returned: '=HYPERLINK("http://x.test")', stroke_num: 2, nodes_num: 5,
       pictureb64: 'data:image/png;base64,iVBORw0KGgo=', subtrokes_num: 4, deltatime: 3000,
     };
     expect((await asTool('POST', '/experiment4attempts/', draw)).statusCode).toBe(201);
@@ -130,7 +130,9 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
     expect(identify).toEqual([expect.objectContaining({ student_id: '', course_id: 'Tool course', attempt: '[true,true]', deltatime: '9' })]);
     expect(Date.parse(identify![0]!.created_at!)).not.toBeNaN();
     expect(compare).toEqual([]);
-    expect(drawn).toEqual([expect.objectContaining({ succesful_query: 'true', succesful_attempt: 'false', pictureb64: draw.pictureb64 })]);
+    expect(drawn).toEqual([
+      expect.objectContaining({ succesful_query: 'true', succesful_attempt: 'false', pictureb64: draw.pictureb64, deltatime: '3000', smiles_returned: `'${draw.smiles_returned}` }),
+    ]);
 
     expect(await cli('revoke-token', '--database', database, made[1]!)).toBe(`token ${made[1]} revoked`);
     expect((await asTool('GET', '/courses/')).statusCode).toBe(401);
