@@ -25,7 +25,11 @@ const LISTED_ATTEMPTS = 300;
 function drawingDataUrl(): string {
   const size = 800;
   const png = new PNG({ width: size, height: size });
-  const strokes = [[150, 500, 300, 350], [300, 350, 450, 500], [450, 500, 600, 350]] as const;
+  const strokes = [
+    [150, 500, 300, 350],
+    [300, 350, 450, 500],
+    [450, 500, 600, 350],
+  ] as const;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       let distance = Infinity;
@@ -42,12 +46,31 @@ function drawingDataUrl(): string {
 }
 
 const DRAW_ATTEMPT = JSON.stringify({
-  url: 'http://127.0.0.1/experiment4attempts/', student_id: '2', course_id: 'Isomers 101', points: 180, right_answer: 'butane',
-  succesful_query: true, succesful_attempt: true, compound_returned: 'butane', smiles_returned: 'CCCC', stroke_num: 3, nodes_num: 4,
-  pictureb64: drawingDataUrl(), subtrokes_num: 3, deltatime: 15000,
+  url: 'http://127.0.0.1/experiment4attempts/',
+  student_id: '2',
+  course_id: 'Isomers 101',
+  points: 180,
+  right_answer: 'butane',
+  succesful_query: true,
+  succesful_attempt: true,
+  compound_returned: 'butane',
+  smiles_returned: 'CCCC',
+  stroke_num: 3,
+  nodes_num: 4,
+  pictureb64: drawingDataUrl(),
+  subtrokes_num: 3,
+  deltatime: 15000,
 });
 
-interface Row { database: string; scenario: string; requestsPerSecond: number; p99: number; errors: number; non2xx: number; maxRssMb: number }
+interface Row {
+  database: string;
+  scenario: string;
+  requestsPerSecond: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  maxRssMb: number;
+}
 
 function residentMb(pid: number): number {
   const match = /VmRSS:\s+([0-9]+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -57,7 +80,14 @@ function residentMb(pid: number): number {
 async function startService(database: string): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freeLoopbackPort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, LUMORA_PORT: String(port), LUMORA_DATABASE: database, LUMORA_TOKEN: TOKEN, LUMORA_SEED: 'demo', LUMORA_LOG: '0' },
+    env: {
+      ...process.env,
+      LUMORA_PORT: String(port),
+      LUMORA_DATABASE: database,
+      LUMORA_TOKEN: TOKEN,
+      LUMORA_SEED: 'demo',
+      LUMORA_LOG: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -78,8 +108,13 @@ async function load(database: string, scenario: string, pid: number, options: au
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   clearInterval(sampler);
   return {
-    database, scenario, requestsPerSecond: Math.round(result.requests.average), p99: result.latency.p99,
-    errors: result.errors + result.timeouts, non2xx: result.non2xx, maxRssMb: Math.round(maxRssMb),
+    database,
+    scenario,
+    requestsPerSecond: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    maxRssMb: Math.round(maxRssMb),
   };
 }
 
@@ -87,20 +122,32 @@ async function benchDatabase(name: string, database: string): Promise<Row[]> {
   const { child, origin } = await startService(database);
   const headers = { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' };
   try {
-    const attempt = JSON.stringify({ student_id: '1', experiment: 'ex1', right_answer: '[true,false,false,true]', attempt: '[true,false,true,true]', course_id: 'Isomers 101', deltatime: 4000 });
+    const attempt = JSON.stringify({
+      student_id: '1',
+      experiment: 'ex1',
+      right_answer: '[true,false,false,true]',
+      attempt: '[true,false,true,true]',
+      course_id: 'Isomers 101',
+      deltatime: 4000,
+    });
     for (let i = 0; i < LISTED_ATTEMPTS; i++) {
       const answer = await fetch(`${origin}/experiment1attempts/`, { method: 'POST', headers, body: attempt });
       if (answer.status !== 201) throw new Error(`setup POST answered ${answer.status}`);
     }
     return [
       await load(name, "GET experiment1/?course_id=1 (Home's 6 Identify questions)", child.pid!, {
-        url: `${origin}/experiment1/?course_id=1`, headers,
+        url: `${origin}/experiment1/?course_id=1`,
+        headers,
       }),
       await load(name, `GET experiment1attempts/?student_id=1 (first page of ${LISTED_ATTEMPTS})`, child.pid!, {
-        url: `${origin}/experiment1attempts/?student_id=1`, headers,
+        url: `${origin}/experiment1attempts/?student_id=1`,
+        headers,
       }),
       await load(name, `POST experiment4attempts/ (${Math.round(DRAW_ATTEMPT.length / 1024)} KB body)`, child.pid!, {
-        url: `${origin}/experiment4attempts/`, method: 'POST', headers, body: DRAW_ATTEMPT,
+        url: `${origin}/experiment4attempts/`,
+        method: 'POST',
+        headers,
+        body: DRAW_ATTEMPT,
       }),
     ];
   } finally {
@@ -112,10 +159,17 @@ async function benchDatabase(name: string, database: string): Promise<Row[]> {
 /** A PostgreSQL server: the test command's, or a throwaway one from scripts/postgres.sh. */
 async function postgresServer(): Promise<{ url: string | null; stop(): void }> {
   if (process.env.LUMORA_TEST_POSTGRES_URL) return { url: process.env.LUMORA_TEST_POSTGRES_URL, stop: () => {} };
-  const shell = spawn('bash', ['-c', 'source scripts/postgres.sh; start_test_postgres >&2; echo "${LUMORA_TEST_POSTGRES_URL:-}"; read -r _'], {
-    cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve) => shell.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
+  const shell = spawn(
+    'bash',
+    ['-c', 'source scripts/postgres.sh; start_test_postgres >&2; echo "${LUMORA_TEST_POSTGRES_URL:-}"; read -r _'],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve) =>
+    shell.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
+  );
   // Closing its input lets the shell end, and its exit trap removes the server.
   return { url: url || null, stop: () => shell.stdin.end() };
 }
@@ -147,11 +201,15 @@ if (server.url === null) {
   }
 }
 
-console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per row; RSS is the service process's largest resident memory during the row.\n`);
+console.log(
+  `\n${CONNECTIONS} connections, ${SECONDS} s per row; RSS is the service process's largest resident memory during the row.\n`,
+);
 console.log('| database | scenario | req/s | p99 (ms) | errors | non-2xx | max RSS (MB) |');
 console.log('|---|---|---:|---:|---:|---:|---:|');
 for (const r of rows) {
-  console.log(`| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`);
+  console.log(
+    `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
+  );
 }
 const failed = rows.some((r) => r.errors > 0 || r.non2xx > 0);
 process.exit(failed ? 1 : 0);

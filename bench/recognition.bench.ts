@@ -12,22 +12,65 @@ const STEP_PX = 5;
 const HEAP_RUNS = 10_000;
 
 const corpus: [name: string, smiles: string][] = [
-  ['butane', 'CCCC'], ['2-methylpropane', 'CC(C)C'], ['pentane', 'CCCCC'], ['2-methylbutane', 'CCC(C)C'],
-  ['2,2-dimethylpropane', 'CC(C)(C)C'], ['hexane', 'CCCCCC'], ['2-methylpentane', 'CCCC(C)C'],
-  ['3-methylpentane', 'CCC(C)CC'], ['2,2-dimethylbutane', 'CCC(C)(C)C'], ['2,3-dimethylbutane', 'CC(C)C(C)C'],
-  ['ethene', 'C=C'], ['propene', 'C=CC'], ['but-1-ene', 'C=CCC'], ['but-2-ene', 'CC=CC'], ['2-methylpropene', 'C=C(C)C'],
-  ['pent-1-ene', 'C=CCCC'], ['pent-2-ene', 'CC=CCC'], ['2-methylbut-2-ene', 'CC=C(C)C'], ['buta-1,3-diene', 'C=CC=C'],
-  ['propyne', 'C#CC'], ['but-1-yne', 'C#CCC'], ['but-2-yne', 'CC#CC'], ['pent-1-yne', 'C#CCCC'], ['3-methylbut-1-yne', 'C#CC(C)C'],
-  ['cyclopropane', 'C1CC1'], ['cyclobutane', 'C1CCC1'], ['cyclopentane', 'C1CCCC1'], ['cyclohexane', 'C1CCCCC1'],
-  ['methylcyclopentane', 'CC1CCCC1'], ['methylcyclohexane', 'CC1CCCCC1'], ['cyclohexene', 'C1CC=CCC1'],
-  ['ethanol', 'CCO'], ['propan-1-ol', 'CCCO'], ['propan-2-ol', 'CC(C)O'], ['butan-1-ol', 'CCCCO'], ['butan-2-ol', 'CCC(C)O'],
-  ['2-methylpropan-2-ol', 'CC(C)(C)O'], ['cyclohexanol', 'OC1CCCCC1'],
-  ['methoxymethane', 'COC'], ['methoxyethane', 'CCOC'], ['ethoxyethane', 'CCOCC'], ['1-methoxypropane', 'CCCOC'],
-  ['propanone', 'CC(C)=O'], ['butanone', 'CCC(C)=O'], ['pentan-2-one', 'CCCC(C)=O'], ['pentan-3-one', 'CCC(=O)CC'],
-  ['cyclohexanone', 'O=C1CCCCC1'], ['ethanal', 'CC=O'], ['propanal', 'CCC=O'], ['butanal', 'CCCC=O'],
-  ['2-methylpropanal', 'CC(C)C=O'], ['ethanoic acid', 'CC(=O)O'], ['propanoic acid', 'CCC(=O)O'],
-  ['butanoic acid', 'CCCC(=O)O'], ['2-methylpropanoic acid', 'CC(C)C(=O)O'], ['methyl methanoate', 'O=COC'],
-  ['methyl ethanoate', 'CC(=O)OC'], ['ethyl ethanoate', 'CC(=O)OCC'], ['methyl propanoate', 'CCC(=O)OC'],
+  ['butane', 'CCCC'],
+  ['2-methylpropane', 'CC(C)C'],
+  ['pentane', 'CCCCC'],
+  ['2-methylbutane', 'CCC(C)C'],
+  ['2,2-dimethylpropane', 'CC(C)(C)C'],
+  ['hexane', 'CCCCCC'],
+  ['2-methylpentane', 'CCCC(C)C'],
+  ['3-methylpentane', 'CCC(C)CC'],
+  ['2,2-dimethylbutane', 'CCC(C)(C)C'],
+  ['2,3-dimethylbutane', 'CC(C)C(C)C'],
+  ['ethene', 'C=C'],
+  ['propene', 'C=CC'],
+  ['but-1-ene', 'C=CCC'],
+  ['but-2-ene', 'CC=CC'],
+  ['2-methylpropene', 'C=C(C)C'],
+  ['pent-1-ene', 'C=CCCC'],
+  ['pent-2-ene', 'CC=CCC'],
+  ['2-methylbut-2-ene', 'CC=C(C)C'],
+  ['buta-1,3-diene', 'C=CC=C'],
+  ['propyne', 'C#CC'],
+  ['but-1-yne', 'C#CCC'],
+  ['but-2-yne', 'CC#CC'],
+  ['pent-1-yne', 'C#CCCC'],
+  ['3-methylbut-1-yne', 'C#CC(C)C'],
+  ['cyclopropane', 'C1CC1'],
+  ['cyclobutane', 'C1CCC1'],
+  ['cyclopentane', 'C1CCCC1'],
+  ['cyclohexane', 'C1CCCCC1'],
+  ['methylcyclopentane', 'CC1CCCC1'],
+  ['methylcyclohexane', 'CC1CCCCC1'],
+  ['cyclohexene', 'C1CC=CCC1'],
+  ['ethanol', 'CCO'],
+  ['propan-1-ol', 'CCCO'],
+  ['propan-2-ol', 'CC(C)O'],
+  ['butan-1-ol', 'CCCCO'],
+  ['butan-2-ol', 'CCC(C)O'],
+  ['2-methylpropan-2-ol', 'CC(C)(C)O'],
+  ['cyclohexanol', 'OC1CCCCC1'],
+  ['methoxymethane', 'COC'],
+  ['methoxyethane', 'CCOC'],
+  ['ethoxyethane', 'CCOCC'],
+  ['1-methoxypropane', 'CCCOC'],
+  ['propanone', 'CC(C)=O'],
+  ['butanone', 'CCC(C)=O'],
+  ['pentan-2-one', 'CCCC(C)=O'],
+  ['pentan-3-one', 'CCC(=O)CC'],
+  ['cyclohexanone', 'O=C1CCCCC1'],
+  ['ethanal', 'CC=O'],
+  ['propanal', 'CCC=O'],
+  ['butanal', 'CCCC=O'],
+  ['2-methylpropanal', 'CC(C)C=O'],
+  ['ethanoic acid', 'CC(=O)O'],
+  ['propanoic acid', 'CCC(=O)O'],
+  ['butanoic acid', 'CCCC(=O)O'],
+  ['2-methylpropanoic acid', 'CC(C)C(=O)O'],
+  ['methyl methanoate', 'O=COC'],
+  ['methyl ethanoate', 'CC(=O)OC'],
+  ['ethyl ethanoate', 'CC(=O)OCC'],
+  ['methyl propanoate', 'CCC(=O)OC'],
 ];
 
 function timeRuns(samples: readonly point[], runs: number): { median: number; p95: number } {
@@ -54,7 +97,9 @@ function speedBySamples(): void {
     const result = recognizeDrawing(samples);
     const atoms = result.kind === 'smiles' ? result.nodes_num : 0;
     const { median, p95 } = timeRuns(samples, runsFor(samples.length));
-    console.log(`| ${drawing} | ${samples.length} | ${atoms} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / samples.length).toFixed(2)} |`);
+    console.log(
+      `| ${drawing} | ${samples.length} | ${atoms} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / samples.length).toFixed(2)} |`,
+    );
   };
   for (const target of [100, 1_000, 10_000, 100_000]) {
     row('hexagon, 60 px bonds, clean', samplesOf(hexagon, { noise: 0, seed: 1, stepPx: 360 / target }));
@@ -91,7 +136,9 @@ function speedByBonds(): void {
     }
     const samples = samplesOf(sketch, { noise: 0.3, seed: 2, stepPx: STEP_PX });
     const { median, p95 } = timeRuns(samples, runsFor(samples.length * 4));
-    console.log(`| ${bonds} | ${samples.length} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / bonds).toFixed(1)} |`);
+    console.log(
+      `| ${bonds} | ${samples.length} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / bonds).toFixed(1)} |`,
+    );
   }
 }
 
@@ -108,7 +155,9 @@ function diagnose(smiles: string, result: ReturnType<typeof recognizeDrawing>): 
 }
 
 function accuracy(): void {
-  console.log(`\n## Accuracy: ${corpus.length} molecules, bond lines 45 to 80 px at a seeded turn, sampled every ${STEP_PX} px\n`);
+  console.log(
+    `\n## Accuracy: ${corpus.length} molecules, bond lines 45 to 80 px at a seeded turn, sampled every ${STEP_PX} px\n`,
+  );
   console.log('| jitter (px, sd) | recognised | share |');
   console.log('|---:|---:|---:|');
   const causes = new Map<string, Map<string, string[]>>();
@@ -125,10 +174,15 @@ function accuracy(): void {
       const cause = diagnose(smiles, result);
       const key = cause.replace(/: .*/, '');
       const byCause = causes.get(`${noise}`) ?? new Map<string, string[]>();
-      byCause.set(key, [...(byCause.get(key) ?? []), `${name} (${cause.replace(/^[^:]*: /, '')}; got ${result.kind === 'smiles' ? result.smiles_returned : result.kind})`]);
+      byCause.set(key, [
+        ...(byCause.get(key) ?? []),
+        `${name} (${cause.replace(/^[^:]*: /, '')}; got ${result.kind === 'smiles' ? result.smiles_returned : result.kind})`,
+      ]);
       causes.set(`${noise}`, byCause);
     });
-    console.log(`| ${noise} | ${recognised} / ${corpus.length} | ${((100 * recognised) / corpus.length).toFixed(0)} % |`);
+    console.log(
+      `| ${noise} | ${recognised} / ${corpus.length} | ${((100 * recognised) / corpus.length).toFixed(0)} % |`,
+    );
   }
   for (const [noise, byCause] of causes) {
     console.log(`\nFailures at jitter ${noise} px:`);
@@ -138,7 +192,11 @@ function accuracy(): void {
 
 function heap(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
-  const samples = samplesOf(sketchOfMolecule('CC(=O)OCC', { bondPx: 60, rotation: 0.4 }), { noise: 0.5, seed: 3, stepPx: STEP_PX });
+  const samples = samplesOf(sketchOfMolecule('CC(=O)OCC', { bondPx: 60, rotation: 0.4 }), {
+    noise: 0.5,
+    seed: 3,
+    stepPx: STEP_PX,
+  });
   const used = () => {
     gc?.();
     return process.memoryUsage().heapUsed / 2 ** 20;
@@ -147,7 +205,9 @@ function heap(): void {
   const before = used();
   for (let i = 0; i < HEAP_RUNS; i++) recognizeDrawing(samples);
   const after = used();
-  console.log(`\n## Heap over ${HEAP_RUNS} recognitions in a row (${samples.length} samples each${gc ? '' : '; no --expose-gc, figures include garbage'})\n`);
+  console.log(
+    `\n## Heap over ${HEAP_RUNS} recognitions in a row (${samples.length} samples each${gc ? '' : '; no --expose-gc, figures include garbage'})\n`,
+  );
   console.log(`| before | after |\n|---:|---:|\n| ${before.toFixed(2)} MiB | ${after.toFixed(2)} MiB |`);
 }
 

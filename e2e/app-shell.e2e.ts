@@ -10,13 +10,17 @@ test('a fresh browser profile opens on registration, with no back control and no
   await expect(lumora.screen().locator('img.logo')).toBeVisible();
 });
 
-test('with a class stored it opens on Home, titled with the course, with the menu button', async ({ lumora, courseService }) => {
+test('with a class stored it opens on Home, titled with the course, with the menu button', async ({
+  lumora,
+  courseService,
+}) => {
   void courseService;
   await lumora.open(enrolled);
   await expect(lumora.title()).toHaveText(enrolled.Course);
   await expect(lumora.control('nav.menu')).toBeVisible();
   await expect(lumora.control('nav.back')).toHaveCount(0);
-  for (const button of ['home.identify', 'home.compare', 'home.draw', 'home.feedback']) await expect(lumora.control(button)).toBeVisible();
+  for (const button of ['home.identify', 'home.compare', 'home.draw', 'home.feedback'])
+    await expect(lumora.control(button)).toBeVisible();
 });
 
 for (const { entry, title } of [
@@ -25,7 +29,10 @@ for (const { entry, title } of [
   { entry: 'my-stats', title: 'My statistics' },
   { entry: 'login', title: 'Register' },
 ]) {
-  test(`the menu entry "${entry}" opens its screen over Home and closes the menu`, async ({ lumora, courseService }) => {
+  test(`the menu entry "${entry}" opens its screen over Home and closes the menu`, async ({
+    lumora,
+    courseService,
+  }) => {
     void courseService;
     await lumora.open(enrolled);
     await expect(lumora.title()).toHaveText(enrolled.Course);
@@ -57,7 +64,10 @@ test('"Home" on Home pushes a second Home and keeps the first below it', async (
   await expect(lumora.title()).toHaveText(enrolled.Course);
 });
 
-test('class selection has no back control as the first screen, and one when pushed', async ({ lumora, courseService }) => {
+test('class selection has no back control as the first screen, and one when pushed', async ({
+  lumora,
+  courseService,
+}) => {
   void courseService;
   await lumora.open({ username: 'ana' });
   await expect(lumora.title()).toHaveText('Choose a class and instructor');

@@ -1,4 +1,10 @@
-import { addCompareQuestion, addCompound, addIdentifyQuestion, createCourse, createInstructor } from '../server/src/index';
+import {
+  addCompareQuestion,
+  addCompound,
+  addIdentifyQuestion,
+  createCourse,
+  createInstructor,
+} from '../server/src/index';
 import { CLASS_CODE, expect, test, type CourseService, type Lumora } from './fixtures';
 
 /** Two instructors of whom one has two courses, and one course with questions and compounds. */
@@ -14,8 +20,18 @@ async function courseWithContent(service: CourseService) {
     identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
     different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
   });
-  await addCompareQuestion(service.db, course, { structure: 'propan-1-ol', smiles: 'CCCO', identical: ['OCCC'], different: ['CC(O)C', 'COCC'] });
-  await addCompareQuestion(service.db, course, { structure: 'butan-1-ol', smiles: 'CCCCO', identical: ['OCCCC'], different: ['CC(O)CC', 'CCOCC'] });
+  await addCompareQuestion(service.db, course, {
+    structure: 'propan-1-ol',
+    smiles: 'CCCO',
+    identical: ['OCCC'],
+    different: ['CC(O)C', 'COCC'],
+  });
+  await addCompareQuestion(service.db, course, {
+    structure: 'butan-1-ol',
+    smiles: 'CCCCO',
+    identical: ['OCCCC'],
+    different: ['CC(O)CC', 'CCOCC'],
+  });
   for (const name of ['butane', 'pentane', 'propan-2-ol']) await addCompound(service.db, course, name);
 }
 
@@ -33,7 +49,10 @@ async function chooseClass(lumora: Lumora) {
   await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
   await expect(lumora.control('choose-class.course')).not.toHaveAttribute('disabled', '');
   await lumora.control('choose-class.course').click();
-  await expect(lumora.page.locator('ion-popover.select-popover ion-radio')).toHaveText(['Isomers "201" 🧪', 'Chem 305']);
+  await expect(lumora.page.locator('ion-popover.select-popover ion-radio')).toHaveText([
+    'Isomers "201" 🧪',
+    'Chem 305',
+  ]);
   await lumora.page.locator('ion-popover.select-popover ion-radio').first().click();
   await lumora.control('choose-class.submit').click();
 }
@@ -42,12 +61,21 @@ async function chooseClass(lumora: Lumora) {
 function topParams(lumora: Lumora) {
   return lumora.screen().evaluate((screen) => {
     const params = (screen as unknown as { params: Record<string, unknown> }).params;
-    const names = (list: unknown) => (Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list);
-    return { Score: params.Score, Final_Score: params.Final_Score, Questions: names(params.Questions), Chemicals: names(params.Chemicals) };
+    const names = (list: unknown) =>
+      Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list;
+    return {
+      Score: params.Score,
+      Final_Score: params.Final_Score,
+      Questions: names(params.Questions),
+      Chemicals: names(params.Chemicals),
+    };
   });
 }
 
-test('a new student registers, chooses a class, meets the tutorial, and later lands on Home', async ({ lumora, courseService }) => {
+test('a new student registers, chooses a class, meets the tutorial, and later lands on Home', async ({
+  lumora,
+  courseService,
+}) => {
   await courseWithContent(courseService);
   await lumora.open();
   await register(lumora, '  Chem <b>bold</b> "quoted" 🧪');
@@ -55,12 +83,22 @@ test('a new student registers, chooses a class, meets the tutorial, and later la
   await expect(lumora.control('tutorial.content')).toBeAttached();
 
   const keys = await lumora.storedKeys();
-  expect(keys).toMatchObject({ Major: '  Chem <b>bold</b> "quoted" 🧪', Gender: 'other', ClassYear: 'Sophomore', Course: 'Isomers "201" 🧪', Instructor: 'Dr. Okafor <i>PhD</i>' });
+  expect(keys).toMatchObject({
+    Major: '  Chem <b>bold</b> "quoted" 🧪',
+    Gender: 'other',
+    ClassYear: 'Sophomore',
+    Course: 'Isomers "201" 🧪',
+    Instructor: 'Dr. Okafor <i>PhD</i>',
+  });
   const [student] = await courseService.db.selectFrom('students').selectAll().execute();
   expect(student).toMatchObject({ major: '  Chem <b>bold</b> "quoted" 🧪' });
   expect(keys.student_id).toBe(String(student!.student_id));
   expect(await courseService.list('CourseSelection/')).toEqual([
-    expect.objectContaining({ student_id: keys.student_id, course_name: 'Isomers "201" 🧪', instructor_name: 'Dr. Okafor <i>PhD</i>' }),
+    expect.objectContaining({
+      student_id: keys.student_id,
+      course_name: 'Isomers "201" 🧪',
+      instructor_name: 'Dr. Okafor <i>PhD</i>',
+    }),
   ]);
 
   // Once the tutorial has been finished, class selection leads straight to Home.
@@ -81,17 +119,23 @@ test('Home opens the exercises with the lists the course service holds', async (
   await expect.poll(async () => (await lumora.storedKeys()).Course_id).toMatch(/^\d+$/);
 
   // The compounds come last; once they are in, every list is.
-  await expect.poll(async () => {
-    await lumora.control('home.draw').click();
-    const params = await topParams(lumora);
-    await lumora.control('nav.back').click();
-    return params.Chemicals;
-  }).toEqual(['butane', 'pentane', 'propan-2-ol']);
+  await expect
+    .poll(async () => {
+      await lumora.control('home.draw').click();
+      const params = await topParams(lumora);
+      await lumora.control('nav.back').click();
+      return params.Chemicals;
+    })
+    .toEqual(['butane', 'pentane', 'propan-2-ol']);
 
   await lumora.control('home.identify').click();
   await expect(lumora.title()).toHaveText('Back To Main Menu');
   const identify = await topParams(lumora);
-  expect(identify).toMatchObject({ Score: 'Results (each out of 100 points) <br/><br/>', Final_Score: [], Questions: ['butane'] });
+  expect(identify).toMatchObject({
+    Score: 'Results (each out of 100 points) <br/><br/>',
+    Final_Score: [],
+    Questions: ['butane'],
+  });
   await lumora.control('nav.back').click();
   await lumora.control('home.compare').click();
   expect(await topParams(lumora)).toMatchObject({ Questions: ['propan-1-ol', 'butan-1-ol'] });
@@ -100,11 +144,18 @@ test('Home opens the exercises with the lists the course service holds', async (
   await expect(lumora.title()).toHaveText('Thank you for your feedback');
 });
 
-test('with the course service stopped, Home still opens and its buttons work, with no message', async ({ lumora, courseService }) => {
+test('with the course service stopped, Home still opens and its buttons work, with no message', async ({
+  lumora,
+  courseService,
+}) => {
   await courseService.stop();
   await lumora.open({ Course: 'Isomers 201', Instructor: 'Dr. Okafor' });
   await expect(lumora.title()).toHaveText('Isomers 201');
-  for (const [button, title] of [['home.identify', 'Back To Main Menu'], ['home.compare', 'Back To Main Menu'], ['home.draw', 'Go Back']] as const) {
+  for (const [button, title] of [
+    ['home.identify', 'Back To Main Menu'],
+    ['home.compare', 'Back To Main Menu'],
+    ['home.draw', 'Go Back'],
+  ] as const) {
     await lumora.control(button).click();
     await expect(lumora.title()).toHaveText(title);
     expect(await topParams(lumora)).toMatchObject({ Questions: undefined, Chemicals: undefined });
@@ -117,7 +168,10 @@ test('with the course service stopped, Home still opens and its buttons work, wi
 test.describe('when the course service refuses the registration', () => {
   test.use({ serviceClassCode: 'AnotherCode2026' });
 
-  test('the student still moves on, and the class selection carries a null student_id', async ({ lumora, courseService }) => {
+  test('the student still moves on, and the class selection carries a null student_id', async ({
+    lumora,
+    courseService,
+  }) => {
     await courseWithContent(courseService);
     await lumora.open();
     await register(lumora);
@@ -127,7 +181,9 @@ test.describe('when the course service refuses the registration', () => {
     expect(keys).toMatchObject({ Major: 'Chemistry', Gender: 'other', ClassYear: 'Sophomore' });
     expect(keys.student_id).toBeUndefined();
     expect(await courseService.db.selectFrom('students').selectAll().execute()).toEqual([]);
-    expect(await courseService.list('CourseSelection/')).toEqual([expect.objectContaining({ student_id: null, course_name: 'Isomers "201" 🧪' })]);
+    expect(await courseService.list('CourseSelection/')).toEqual([
+      expect.objectContaining({ student_id: null, course_name: 'Isomers "201" 🧪' }),
+    ]);
   });
 });
 

@@ -89,7 +89,10 @@ async function stablePort(): Promise<number> {
   }
 }
 
-export const test = base.extend<{ serviceClassCode: string; courseService: CourseService; lumora: Lumora }, { deployment: Deployment }>({
+export const test = base.extend<
+  { serviceClassCode: string; courseService: CourseService; lumora: Lumora },
+  { deployment: Deployment }
+>({
   // The code the course service accepts; a test can make it differ from the one compiled into the app.
   serviceClassCode: [CLASS_CODE, { option: true }],
   deployment: [
@@ -120,7 +123,9 @@ export const test = base.extend<{ serviceClassCode: string; courseService: Cours
       running = false;
     };
     const list = async <T>(path: string): Promise<T[]> => {
-      const response = await fetch(`${deployment.serviceUrl}${path}`, { headers: { Authorization: `Token ${deployment.token}` } });
+      const response = await fetch(`${deployment.serviceUrl}${path}`, {
+        headers: { Authorization: `Token ${deployment.token}` },
+      });
       expect(response.status).toBe(200);
       return ((await response.json()) as { results: T[] }).results;
     };

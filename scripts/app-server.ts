@@ -30,9 +30,15 @@ export async function startAppServer(settings: AppSettings): Promise<AppServer> 
     LUMORA_ANIMATED: String(settings.animated),
     ...(settings.pubChemHost ? { LUMORA_PUBCHEM_HOST: settings.pubChemHost } : {}),
   };
-  const define = Object.fromEntries(Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]));
+  const define = Object.fromEntries(
+    Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+  );
   await build({ mode: 'production', logLevel: 'warn', define, build: { outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: settings.port, strictPort: settings.port !== 0 } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: settings.port, strictPort: settings.port !== 0 },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the app server has no address');
   return {

@@ -19,15 +19,33 @@ function kept(name: string, make: () => string): string {
 
 mkdirSync(STATE, { recursive: true, mode: 0o700 });
 const token = process.env.LUMORA_TOKEN ?? kept('token', () => randomBytes(20).toString('hex'));
-const classCode = process.env.LUMORA_CLASS_CODE ?? kept('class-code', () => Array.from({ length: 15 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join(''));
+const classCode =
+  process.env.LUMORA_CLASS_CODE ??
+  kept('class-code', () => Array.from({ length: 15 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join(''));
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 8100);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 
-const settings = completeSettings({ database: `${STATE}/lumora.sqlite`, seed: 'demo', appOrigins: [appOrigin], ...settingsFromEnv(process.env), token, classCode });
+const settings = completeSettings({
+  database: `${STATE}/lumora.sqlite`,
+  seed: 'demo',
+  appOrigins: [appOrigin],
+  ...settingsFromEnv(process.env),
+  token,
+  classCode,
+});
 const service = await startCourseService(settings);
-const app = await startAppServer({ hostIp: service.url, token, classCode, animated: true, port: appPort, pubChemHost: process.env.LUMORA_PUBCHEM_HOST });
+const app = await startAppServer({
+  hostIp: service.url,
+  token,
+  classCode,
+  animated: true,
+  port: appPort,
+  pubChemHost: process.env.LUMORA_PUBCHEM_HOST,
+});
 
-console.log(`\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${service.url}\nPress Ctrl+C to stop.`);
+console.log(
+  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${service.url}\nPress Ctrl+C to stop.`,
+);
 
 const stop = async () => {
   await app.close();

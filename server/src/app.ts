@@ -27,18 +27,25 @@ const TYPE_MESSAGES: Record<string, string> = {
   'string,integer,null': 'Must be a text, a whole number or null.',
 };
 
-function messageOf(error: FastifySchemaValidationError & { data?: unknown; parentSchema?: { description?: string } }): string {
+function messageOf(
+  error: FastifySchemaValidationError & { data?: unknown; parentSchema?: { description?: string } },
+): string {
   switch (error.keyword) {
     case 'required':
       return 'This field is required.';
     case 'type':
-      return error.data === null ? 'This field may not be null.' : (TYPE_MESSAGES[String(error.params.type)] ?? `Must be ${String(error.params.type)}.`);
+      return error.data === null
+        ? 'This field may not be null.'
+        : (TYPE_MESSAGES[String(error.params.type)] ?? `Must be ${String(error.params.type)}.`);
     case 'pattern':
       return error.parentSchema?.description ?? 'Invalid value.';
     case 'maxLength':
       return `Ensure this field has no more than ${String(error.params.limit)} characters.`;
     default:
-      return `Must be ${String(error.params.comparison ?? '')} ${String(error.params.limit ?? '')}.`.replace(/\s+/g, ' ');
+      return `Must be ${String(error.params.comparison ?? '')} ${String(error.params.limit ?? '')}.`.replace(
+        /\s+/g,
+        ' ',
+      );
   }
 }
 
@@ -46,7 +53,9 @@ function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, s
   const fields: Record<string, string[]> = {};
   for (const error of errors) {
     const field =
-      error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/')[1] || 'non_field_errors';
+      error.keyword === 'required'
+        ? String(error.params.missingProperty)
+        : error.instancePath.split('/')[1] || 'non_field_errors';
     (fields[field] ??= []).push(messageOf(error));
   }
   return fields;
@@ -65,7 +74,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
       // failing value and schema, for "may not be null" and the per-field descriptions.
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, verbose: true, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        verbose: true,
+        allowUnionTypes: true,
+      },
     },
   });
 
@@ -97,19 +112,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ detail: error.message });
   });
 
-  const ctx: RouteContext = { db: options.db, publicUrl: options.publicUrl, pageSize: options.pageSize, classCode: options.classCode };
+  const ctx: RouteContext = {
+    db: options.db,
+    publicUrl: options.publicUrl,
+    pageSize: options.pageSize,
+    classCode: options.classCode,
+  };
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource);
-  addInstructorRoute(app, ctx, RESOURCES.find((r) => r.path === 'instructors/')!);
+  addInstructorRoute(
+    app,
+    ctx,
+    RESOURCES.find((r) => r.path === 'instructors/')!,
+  );
 
   // Pictures are fetched by <img>, which cannot send the Authorization header.
   app.get<{ Params: { name: string } }>(
     '/pictures/:name',
-    { config: { public: true }, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 20 } } } } },
+    {
+      config: { public: true },
+      schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 20 } } } },
+    },
     async (request, reply) => {
       const id = /^([0-9]{1,9})\.svg$/.exec(request.params.name)?.[1];
-      const picture = id === undefined
-        ? undefined
-        : await options.db.selectFrom('pictures').select('svg').where('picture_id', '=', Number(id)).executeTakeFirst();
+      const picture =
+        id === undefined
+          ? undefined
+          : await options.db
+              .selectFrom('pictures')
+              .select('svg')
+              .where('picture_id', '=', Number(id))
+              .executeTakeFirst();
       if (!picture) throw new NotFound();
       return reply
         .type('image/svg+xml')

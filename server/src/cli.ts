@@ -57,7 +57,10 @@ async function exportAttempts(db: Kysely<Database>, courseId: number, folder: st
     // as text instead of running them as formulas.
     const records = rows.map((row) => wireRecord(resource, row, ''));
     const columns = Object.keys(wireRecord(resource, {}, ''));
-    writeFileSync(file, stringify(records, { header: true, columns, escape_formulas: true, cast: { boolean: (b) => String(b) } }));
+    writeFileSync(
+      file,
+      stringify(records, { header: true, columns, escape_formulas: true, cast: { boolean: (b) => String(b) } }),
+    );
     files.push(file);
   }
   return files;
@@ -90,7 +93,11 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
         out(String(await createInstructor(db, required(values.name, '--name'))));
         break;
       case 'create-course':
-        out(String(await createCourse(db, wholeNumber(values.instructor, '--instructor'), required(values.name, '--name'))));
+        out(
+          String(
+            await createCourse(db, wholeNumber(values.instructor, '--instructor'), required(values.name, '--name')),
+          ),
+        );
         break;
       case 'import': {
         const file = required(argument, 'the file to import');
@@ -116,7 +123,8 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
         break;
       }
       case 'export':
-        for (const file of await exportAttempts(db, wholeNumber(values.course, '--course'), values.out ?? '.')) out(file);
+        for (const file of await exportAttempts(db, wholeNumber(values.course, '--course'), values.out ?? '.'))
+          out(file);
         break;
       default:
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);

@@ -173,7 +173,10 @@ export function parseCourseImport(json: unknown): CourseImport {
       if (typeof q !== 'object' || q === null) return fail(where, 'an object');
       if (!isText(q.structure)) fail(`${where}.structure`, 'a name');
       if (!isText(q.smiles)) fail(`${where}.smiles`, 'a SMILES text');
-      for (const [list, n] of [['identical', identical], ['different', different]] as const) {
+      for (const [list, n] of [
+        ['identical', identical],
+        ['different', different],
+      ] as const) {
         const items = q[list];
         if (!Array.isArray(items) || items.length !== n) fail(`${where}.${list}`, `a list of ${n}`);
         (items as unknown[]).forEach((c, j) => candidate(c, `${where}.${list}[${j}]`));

@@ -14,7 +14,11 @@ export function newKey(): string {
 }
 
 export async function addToken(db: Kysely<Database>, key: string, label: string): Promise<number> {
-  const existing = await db.selectFrom('access_tokens').select('id').where('key_hash', '=', hashKey(key)).executeTakeFirst();
+  const existing = await db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('key_hash', '=', hashKey(key))
+    .executeTakeFirst();
   if (existing) return existing.id;
   const row = await db
     .insertInto('access_tokens')
@@ -89,7 +93,11 @@ export async function ensureCredentials(
     madeToken = true;
   }
 
-  const stored = await db.selectFrom('service_values').select('value').where('name', '=', 'class_code').executeTakeFirst();
+  const stored = await db
+    .selectFrom('service_values')
+    .select('value')
+    .where('name', '=', 'class_code')
+    .executeTakeFirst();
   const classCode = given.classCode ?? stored?.value ?? newClassCode();
   if (stored === undefined) {
     await db.insertInto('service_values').values({ name: 'class_code', value: classCode }).execute();

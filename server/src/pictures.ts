@@ -37,9 +37,15 @@ export function drawStructure({ smiles, rotate = 0, flip = false }: Drawing): Dr
   return {
     // A question's picture shows the skeleton only: no stereo notes or warnings that would hint at the answer.
     svg: molecule.toSVG(WIDTH, HEIGHT, 'structure', {
-      suppressChiralText: true, suppressCIPParity: true, suppressESR: true, noStereoProblem: true,
+      suppressChiralText: true,
+      suppressCIPParity: true,
+      suppressESR: true,
+      noStereoProblem: true,
       // Small molecules would otherwise be drawn at the library's default bond length, tiny in the box.
-      inflateToMaxAVBL: true, maxAVBL: 45, factorTextSize: 1.2, strokeWidth: 2,
+      inflateToMaxAVBL: true,
+      maxAVBL: 45,
+      factorTextSize: 1.2,
+      strokeWidth: 2,
     }),
     // Taken after turning, so a mirrored stereo drawing shows up as the other molecule.
     identity: molecule.getIDCode(),

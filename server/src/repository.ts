@@ -24,7 +24,8 @@ export function tableRepository(typed: Kysely<Database>, table: keyof Database, 
   // The route builder works over every table alike; the typed per-table functions live in
   // course-data.ts and credentials.ts.
   const db = typed as unknown as Kysely<any>;
-  const insertOne = (into: Kysely<any>, row: Row): Promise<Row> => into.insertInto(table).values(row).returningAll().executeTakeFirstOrThrow();
+  const insertOne = (into: Kysely<any>, row: Row): Promise<Row> =>
+    into.insertInto(table).values(row).returningAll().executeTakeFirstOrThrow();
   return {
     async page(where, limit, offset) {
       let query = db.selectFrom(table);
@@ -56,7 +57,10 @@ interface Pending {
  * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
  * takes the others with it.
  */
-function batchedInserts(db: Kysely<any>, insertOne: (into: Kysely<any>, row: Row) => Promise<Row>): (row: Row) => Promise<Row> {
+function batchedInserts(
+  db: Kysely<any>,
+  insertOne: (into: Kysely<any>, row: Row) => Promise<Row>,
+): (row: Row) => Promise<Row> {
   let queue: Pending[] = [];
   const flush = async () => {
     const batch = queue;

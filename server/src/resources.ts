@@ -78,7 +78,11 @@ function questionToWire(identical: number, different: number) {
   const slots = [
     ...Array.from({ length: identical }, (_, i) => ['identical', i + 1] as const),
     ...Array.from({ length: different }, (_, i) => ['different', i + 1] as const),
-  ].map(([kind, n]) => ({ column: `${kind}_${n}`, id: `${kind}_structure_${n}_id`, pic: `${kind}_structure_${n}_pic` }));
+  ].map(([kind, n]) => ({
+    column: `${kind}_${n}`,
+    id: `${kind}_structure_${n}_id`,
+    pic: `${kind}_structure_${n}_pic`,
+  }));
   return (row: Row, base: string): Row => {
     const wire: Row = {
       question_id: row.question_id,
@@ -114,10 +118,26 @@ export const RESOURCES: Resource[] = [
     table: 'instructors',
     key: 'instructor_id',
     filters: {},
-    toWire: (row) => ({ instructor_id: row.instructor_id, instructor_name: row.instructor_name, created_at: row.created_at }),
+    toWire: (row) => ({
+      instructor_id: row.instructor_id,
+      instructor_name: row.instructor_name,
+      created_at: row.created_at,
+    }),
   },
-  { path: 'experiment1/', table: 'identify_questions', key: 'question_id', filters: courseFilter, toWire: questionToWire(4, 4) },
-  { path: 'experiment2/', table: 'compare_questions', key: 'question_id', filters: courseFilter, toWire: questionToWire(1, 2) },
+  {
+    path: 'experiment1/',
+    table: 'identify_questions',
+    key: 'question_id',
+    filters: courseFilter,
+    toWire: questionToWire(4, 4),
+  },
+  {
+    path: 'experiment2/',
+    table: 'compare_questions',
+    key: 'question_id',
+    filters: courseFilter,
+    toWire: questionToWire(1, 2),
+  },
   {
     path: 'experiment4/',
     table: 'compounds',
@@ -138,7 +158,13 @@ export const RESOURCES: Resource[] = [
     filters: studentFilter,
     fields: { student_id: 'student', course_name: 'text', instructor_name: 'text' },
   },
-  { path: 'experiment1attempts/', table: 'identify_attempts', key: 'id', filters: studentFilter, fields: choiceAttempt },
+  {
+    path: 'experiment1attempts/',
+    table: 'identify_attempts',
+    key: 'id',
+    filters: studentFilter,
+    fields: choiceAttempt,
+  },
   { path: 'experiment2attempts/', table: 'compare_attempts', key: 'id', filters: studentFilter, fields: choiceAttempt },
   {
     path: 'experiment4attempts/',

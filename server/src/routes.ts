@@ -72,27 +72,31 @@ export function addResourceRoutes(app: FastifyInstance, ctx: RouteContext, resou
   if (filters) {
     const properties: Record<string, object> = { page: PAGE };
     for (const name of Object.keys(filters)) properties[name] = WHOLE_NUMBER;
-    app.get<{ Querystring: Record<string, string> }>(url, { schema: { querystring: { type: 'object', properties } } }, async (request) => {
-      const query: Record<string, string> = {};
-      const where: Match[] = [];
-      for (const [name, filter] of Object.entries(filters)) {
-        const value = request.query[name];
-        if (value === undefined) continue;
-        query[name] = value;
-        // An empty value is sent on purpose for "everything" and must not narrow the list.
-        if (value === '') continue;
-        where.push({ column: filter.column, value: filter.textColumn ? String(Number(value)) : Number(value) });
-      }
-      const page = request.query.page === undefined ? 1 : Number(request.query.page);
-      const { count, rows } = await repository.page(where, ctx.pageSize, (page - 1) * ctx.pageSize);
-      if (page > 1 && rows.length === 0) throw new NotFound('Invalid page.');
-      return {
-        count,
-        next: page * ctx.pageSize < count ? listLink(ctx, resource, query, page + 1) : null,
-        previous: page > 1 ? listLink(ctx, resource, query, page - 1) : null,
-        results: rows.map(wire),
-      };
-    });
+    app.get<{ Querystring: Record<string, string> }>(
+      url,
+      { schema: { querystring: { type: 'object', properties } } },
+      async (request) => {
+        const query: Record<string, string> = {};
+        const where: Match[] = [];
+        for (const [name, filter] of Object.entries(filters)) {
+          const value = request.query[name];
+          if (value === undefined) continue;
+          query[name] = value;
+          // An empty value is sent on purpose for "everything" and must not narrow the list.
+          if (value === '') continue;
+          where.push({ column: filter.column, value: filter.textColumn ? String(Number(value)) : Number(value) });
+        }
+        const page = request.query.page === undefined ? 1 : Number(request.query.page);
+        const { count, rows } = await repository.page(where, ctx.pageSize, (page - 1) * ctx.pageSize);
+        if (page > 1 && rows.length === 0) throw new NotFound('Invalid page.');
+        return {
+          count,
+          next: page * ctx.pageSize < count ? listLink(ctx, resource, query, page + 1) : null,
+          previous: page > 1 ? listLink(ctx, resource, query, page - 1) : null,
+          results: rows.map(wire),
+        };
+      },
+    );
   }
 
   const fields = resource.fields;

@@ -30,9 +30,12 @@ export class SettingsError extends Error {}
 export function completeSettings(given: Partial<Settings>): Settings {
   const host = given.host ?? '127.0.0.1';
   const port = given.port ?? 8000;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port must be 0 to 65535, not ${port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`port must be 0 to 65535, not ${port}`);
   if (port === 0 && given.publicUrl === undefined) {
-    throw new SettingsError('port 0 needs an explicit publicUrl: take a free port first (freeLoopbackPort) and pass both');
+    throw new SettingsError(
+      'port 0 needs an explicit publicUrl: take a free port first (freeLoopbackPort) and pass both',
+    );
   }
   const publicUrl = given.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!/^https?:\/\/[^/?#]+\/$/.test(publicUrl)) {
@@ -79,7 +82,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     token: ['LUMORA_TOKEN', (value) => value],
     classCode: ['LUMORA_CLASS_CODE', (value) => value],
     seed: ['LUMORA_SEED', (value) => value as SeedChoice],
-    appOrigins: ['LUMORA_APP_ORIGINS', (value) => value.split(',').map((o) => o.trim()).filter((o) => o !== '')],
+    appOrigins: [
+      'LUMORA_APP_ORIGINS',
+      (value) =>
+        value
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== ''),
+    ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
   };
   const settings: Record<string, unknown> = {};

@@ -32,7 +32,14 @@ export function useService(target: TestDatabase): ServiceFixture {
     const db = openDatabase(created.url);
     await migrate(db);
     await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-    const app = await buildApp({ db, publicUrl: BASE, pageSize: PAGE_SIZE, classCode: CLASS_CODE, appOrigins: [APP_ORIGIN], log: false });
+    const app = await buildApp({
+      db,
+      publicUrl: BASE,
+      pageSize: PAGE_SIZE,
+      classCode: CLASS_CODE,
+      appOrigins: [APP_ORIGIN],
+      log: false,
+    });
     const call = (options: InjectOptions) =>
       app.inject({ ...options, headers: { authorization: `Token ${TOKEN}`, ...options.headers } });
     Object.assign(fixture, {

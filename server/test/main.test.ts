@@ -10,7 +10,10 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 /** Starts the foreground service; resolves once it says where it listens (or it ends). */
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const ready = new Promise<string>((resolve) => {
@@ -28,7 +31,11 @@ function start(env: Record<string, string>) {
 describe('npm run course-service', () => {
   it('makes and shows the token and class code on first start only, serves the demo course, and stops on SIGTERM', async () => {
     const port = await freeLoopbackPort();
-    const env = { LUMORA_PORT: String(port), LUMORA_DATABASE: join(mkdtempSync(join(tmpdir(), 'lumora-main-')), 'service.sqlite'), LUMORA_LOG: '0' };
+    const env = {
+      LUMORA_PORT: String(port),
+      LUMORA_DATABASE: join(mkdtempSync(join(tmpdir(), 'lumora-main-')), 'service.sqlite'),
+      LUMORA_LOG: '0',
+    };
     const first = start(env);
     const said = await first.ready;
     expect(said).toContain(`Course service listening at http://127.0.0.1:${port}/`);
@@ -62,9 +69,13 @@ describe('npm run course-service', () => {
     { LUMORA_PORT: 'eighty' },
     { LUMORA_PUBLIC_URL: 'http://127.0.0.1:8000' },
     { LUMORA_SEED: 'everything' },
-  ])('refuses to start with %o and says why', async (bad) => {
-    const run = start({ LUMORA_DATABASE: ':memory:', LUMORA_PORT: String(await freeLoopbackPort()), ...bad });
-    expect(await run.exited).toBe(1);
-    expect(run.output()).toMatch(/Course service settings: /);
-  }, 30_000);
+  ])(
+    'refuses to start with %o and says why',
+    async (bad) => {
+      const run = start({ LUMORA_DATABASE: ':memory:', LUMORA_PORT: String(await freeLoopbackPort()), ...bad });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toMatch(/Course service settings: /);
+    },
+    30_000,
+  );
 });

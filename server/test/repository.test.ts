@@ -21,7 +21,13 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
     await drop();
   });
 
-  const feedback = (n: number) => ({ feedback: `issue ${n}`, excercise: 'Other Issue', student_id: String(n), other_feedback: null, created_at: '2026-12-23T12:00:00.000Z' });
+  const feedback = (n: number) => ({
+    feedback: `issue ${n}`,
+    excercise: 'Other Issue',
+    student_id: String(n),
+    other_feedback: null,
+    created_at: '2026-12-23T12:00:00.000Z',
+  });
 
   it('stores every row of a burst and hands each request its own stored row', async () => {
     const repository = tableRepository(db, 'feedback', 'id');
@@ -34,7 +40,11 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
     const repository = tableRepository(db, 'feedback', 'id');
     const before = (await repository.page([], 1000, 0)).count;
     const { excercise: _, ...withoutExercise } = feedback(7);
-    const results = await Promise.allSettled([repository.insert(feedback(6)), repository.insert(withoutExercise), repository.insert(feedback(8))]);
+    const results = await Promise.allSettled([
+      repository.insert(feedback(6)),
+      repository.insert(withoutExercise),
+      repository.insert(feedback(8)),
+    ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const after = await repository.page([], 1000, 0);
     expect(after.count).toBe(before + 2);

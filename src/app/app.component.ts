@@ -26,7 +26,10 @@ export class MyApp {
   /** Settles when start-up has finished: the first screen is shown and the device steps have run. */
   readonly started: Promise<void>;
 
-  constructor(private readonly services: Services, private readonly stack: RootStack) {
+  constructor(
+    private readonly services: Services,
+    private readonly stack: RootStack,
+  ) {
     const shown = this.checkPreviousAuthorization();
     this.started = Promise.all([shown, this.platformReady()]).then(() => undefined);
   }

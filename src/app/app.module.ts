@@ -37,7 +37,10 @@ export class AppModule {
    * An error that escapes a screen's handler ends that handler only: it is logged, the screen keeps
    * what the handler had set, and nothing is shown to the student.
    */
-  static installErrorHandler(target: Pick<Window, 'addEventListener'>, log: (...data: unknown[]) => void = console.error): void {
+  static installErrorHandler(
+    target: Pick<Window, 'addEventListener'>,
+    log: (...data: unknown[]) => void = console.error,
+  ): void {
     target.addEventListener('error', (event) => {
       log('Unhandled error in a screen handler:', event.error ?? event.message);
       event.preventDefault();

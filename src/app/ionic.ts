@@ -26,7 +26,29 @@ import { ellipsisVertical } from 'ionicons/icons';
 /** Defines the Ionic components the screens use. Animations can be turned off for steadier test runs. */
 export function setUpIonic(options: { animated: boolean }): void {
   initialize({ animated: options.animated });
-  for (const define of [app, nav, header, toolbar, title, buttons, backButton, button, icon, content, footer, list, listHeader, item, label, input, select, selectOption, spinner, popover, alert]) {
+  for (const define of [
+    app,
+    nav,
+    header,
+    toolbar,
+    title,
+    buttons,
+    backButton,
+    button,
+    icon,
+    content,
+    footer,
+    list,
+    listHeader,
+    item,
+    label,
+    input,
+    select,
+    selectOption,
+    spinner,
+    popover,
+    alert,
+  ]) {
     define();
   }
   addIcons({ 'ellipsis-vertical': ellipsisVertical });

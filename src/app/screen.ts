@@ -56,9 +56,14 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
         ${bar.back ? html`<ion-buttons slot="start"><ion-back-button data-testid="nav.back"></ion-back-button></ion-buttons>` : nothing}
         <ion-title data-testid="nav.title">${bar.title}</ion-title>
         ${extra}
-        ${bar.menu
-          ? html`<ion-buttons slot="end"><ion-button data-testid="nav.menu" aria-label="Menu" @click=${(e: Event) => this.toggleToolbar(e)}><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button></ion-buttons>`
-          : nothing}
+        ${
+          bar.menu
+            ? html`<ion-buttons slot="end"
+                ><ion-button data-testid="nav.menu" aria-label="Menu" @click=${(e: Event) => this.toggleToolbar(e)}
+                  ><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button
+              ></ion-buttons>`
+            : nothing
+        }
       </ion-toolbar>
     </ion-header>`;
   }

@@ -12,12 +12,24 @@ const good = {
 describe('readEnvironment', () => {
   it('takes the deployment values and carries the feedback form texts in order', () => {
     const environment = readEnvironment(good);
-    expect(environment).toMatchObject({ HostIP: good.LUMORA_HOST_IP, Token: token, RegistrationClassCode: 'Chem2024Isomers', PubChemHost: 'https://pubchem.example.org' });
+    expect(environment).toMatchObject({
+      HostIP: good.LUMORA_HOST_IP,
+      Token: token,
+      RegistrationClassCode: 'Chem2024Isomers',
+      PubChemHost: 'https://pubchem.example.org',
+    });
     expect(environment.excercise_list).toEqual(['Identify (ex1)', 'Compare (ex2)', 'Draw (ex4)', 'Other Issue']);
     expect(environment.FeedbacOptions).toEqual({
       'Identify (ex1)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Other'],
       'Compare (ex2)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Other'],
-      'Draw (ex4)': ['Screen takes too long to load', 'Buttons are unresponsive', 'Screen frozen', 'Canvas not drawing properly', 'Failed recognition', 'Other'],
+      'Draw (ex4)': [
+        'Screen takes too long to load',
+        'Buttons are unresponsive',
+        'Screen frozen',
+        'Canvas not drawing properly',
+        'Failed recognition',
+        'Other',
+      ],
       'Other Issue': ['Dont Specify', 'Specify'],
     });
   });

@@ -27,7 +27,10 @@ export const DEFAULT_PUBCHEM_HOST = 'https://pubchem.ncbi.nlm.nih.gov';
 export type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
 
 export class ConfigurationError extends Error {
-  constructor(readonly setting: string, problem: string) {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
     super(`The build setting ${setting} ${problem}. Set it and build the app again.`);
     this.name = 'ConfigurationError';
   }
@@ -41,17 +44,30 @@ interface Rule {
 
 // The token's value never appears in a message: only which setting is wrong and what shape it needs.
 const rules = {
-  HostIP: { setting: 'LUMORA_HOST_IP', pattern: /^https?:\/\/[^/?#\s]+\/$/, expected: 'an http or https address of scheme, host and port only, ending in "/"' },
+  HostIP: {
+    setting: 'LUMORA_HOST_IP',
+    pattern: /^https?:\/\/[^/?#\s]+\/$/,
+    expected: 'an http or https address of scheme, host and port only, ending in "/"',
+  },
   Token: { setting: 'LUMORA_TOKEN', pattern: /^[0-9a-f]{40}$/, expected: '40 lower-case hexadecimal characters' },
-  RegistrationClassCode: { setting: 'LUMORA_REGISTRATION_CLASS_CODE', pattern: /^[A-Za-z0-9]{15}$/, expected: '15 letters or digits' },
-  PubChemHost: { setting: 'LUMORA_PUBCHEM_HOST', pattern: /^https:\/\/[^/?#\s]+$/, expected: 'an https address of scheme and host, without a closing "/"' },
+  RegistrationClassCode: {
+    setting: 'LUMORA_REGISTRATION_CLASS_CODE',
+    pattern: /^[A-Za-z0-9]{15}$/,
+    expected: '15 letters or digits',
+  },
+  PubChemHost: {
+    setting: 'LUMORA_PUBCHEM_HOST',
+    pattern: /^https:\/\/[^/?#\s]+$/,
+    expected: 'an https address of scheme and host, without a closing "/"',
+  },
 } satisfies Record<string, Rule>;
 
 function required(settings: BuildSettings, rule: Rule, fallback?: string): string {
   const raw = settings[rule.setting];
   const value = typeof raw === 'string' && raw !== '' ? raw : fallback;
   if (value === undefined) throw new ConfigurationError(rule.setting, `is missing: it must be ${rule.expected}`);
-  if (!rule.pattern.test(value)) throw new ConfigurationError(rule.setting, `is not valid: it must be ${rule.expected}`);
+  if (!rule.pattern.test(value))
+    throw new ConfigurationError(rule.setting, `is not valid: it must be ${rule.expected}`);
   return value;
 }
 

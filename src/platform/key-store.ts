@@ -43,7 +43,9 @@ export class KeyStore {
 }
 
 /** A store that keeps its values in memory, for tests and tools. */
-export function memoryStorage(initial: Readonly<Record<string, string | undefined>> = {}): TextStorage & { entries(): Record<string, string> } {
+export function memoryStorage(
+  initial: Readonly<Record<string, string | undefined>> = {},
+): TextStorage & { entries(): Record<string, string> } {
   const values = new Map(Object.entries(initial).filter((entry): entry is [string, string] => entry[1] !== undefined));
   return {
     getItem: (key) => values.get(key) ?? null,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { distance, getCorners, halfWayCorner, median, pathDistance, postProcessCorners, resample, spacing } from './cornerFinder';
+import {
+  distance,
+  getCorners,
+  halfWayCorner,
+  median,
+  pathDistance,
+  postProcessCorners,
+  resample,
+  spacing,
+} from './cornerFinder';
 import { point } from './main_findChem';
 import { samplesOf, seededRandom, vShape, type Vertex } from './testing/drawings';
 
@@ -62,7 +71,15 @@ describe('resample', () => {
     const [resampled, indexMap] = resample(stroke, 4);
 
     // Every 4 px along the 27 px path; the tail after the last one is left out.
-    expect(resampled.map((p) => [p.x, p.y])).toEqual([[0, 0], [4, 0], [8, 0], [10, 2], [10, 6], [10, 10], [6, 10]]);
+    expect(resampled.map((p) => [p.x, p.y])).toEqual([
+      [0, 0],
+      [4, 0],
+      [8, 0],
+      [10, 2],
+      [10, 6],
+      [10, 10],
+      [6, 10],
+    ]);
     expect(resampled[0]).toBe(originals[0]);
     expect(resampled.slice(1).every((p) => p.time === 0)).toBe(true);
     indexMap.forEach((i, j) => expect(stroke[i]).toBe(resampled[j]));
@@ -82,7 +99,10 @@ describe('resample', () => {
 
 describe('getCorners', () => {
   it('finds no corner on a straight stroke', () => {
-    const pts = unitSteps([{ x: 0, y: 0 }, { x: 40, y: 30 }]);
+    const pts = unitSteps([
+      { x: 0, y: 0 },
+      { x: 40, y: 30 },
+    ]);
     expect(getCorners(pts)).toEqual([0, pts.length - 1]);
   });
 
@@ -95,7 +115,10 @@ describe('getCorners', () => {
       const stroke = samplesOf([vShape({ x: 20, y: 20 }, 80, angle)], { noise, seed: angle, stepPx: 5 });
       const [resampled] = resample(stroke, spacing(stroke));
       const corners = getCorners(resampled);
-      const vertex = { x: 20 + 80 * Math.cos(((180 - angle) / 2) * (Math.PI / 180)), y: 20 + 80 * Math.sin(((180 - angle) / 2) * (Math.PI / 180)) };
+      const vertex = {
+        x: 20 + 80 * Math.cos(((180 - angle) / 2) * (Math.PI / 180)),
+        y: 20 + 80 * Math.sin(((180 - angle) / 2) * (Math.PI / 180)),
+      };
       expect({ angle, noise, corners: corners.length }).toEqual({ angle, noise, corners: 3 });
       const c = resampled[corners[1]];
       expect(Math.hypot(c.x - vertex.x, c.y - vertex.y)).toBeLessThan(2 * spacing(stroke));
@@ -107,30 +130,53 @@ describe('getCorners', () => {
     { bend: 5, corners: (n: number) => [0, n - 1] }, // 5 positions after corner 0: a wobble
     { bend: 6, corners: (n: number) => [0, 6, n - 1] },
   ])('keeps a bend $bend positions after the previous corner only from 6 on', ({ bend, corners }) => {
-    const pts = unitSteps([{ x: 0, y: 0 }, { x: bend, y: 0 }, { x: bend, y: 14 }]);
+    const pts = unitSteps([
+      { x: 0, y: 0 },
+      { x: bend, y: 0 },
+      { x: bend, y: 14 },
+    ]);
     expect(getCorners(pts)).toEqual(corners(pts.length));
   });
 
   it('keeps a corner within 5 positions of the end and still ends with the last position', () => {
-    const pts = unitSteps([{ x: 0, y: 0 }, { x: 16, y: 0 }, { x: 16, y: 4 }]);
+    const pts = unitSteps([
+      { x: 0, y: 0 },
+      { x: 16, y: 0 },
+      { x: 16, y: 4 },
+    ]);
     expect(getCorners(pts)).toEqual([0, 16, 20]);
   });
 
   it('keeps [0, n − 1] for a curve whose straws never drop below the threshold', () => {
     // A closed circle: every straw is the same, so none is below 0.9 × the median.
-    const circle = Array.from({ length: 41 }, (_, i) => at(50 + 40 * Math.cos(i * 0.157), 50 + 40 * Math.sin(i * 0.157)));
+    const circle = Array.from({ length: 41 }, (_, i) =>
+      at(50 + 40 * Math.cos(i * 0.157), 50 + 40 * Math.sin(i * 0.157)),
+    );
     expect(getCorners(circle)).toEqual([0, 40]);
   });
 
   it('gives [0, n − 1] to a list too short for straws', () => {
-    expect(getCorners(unitSteps([{ x: 0, y: 0 }, { x: 3, y: 0 }, { x: 3, y: 2 }]))).toEqual([0, 5]);
+    expect(
+      getCorners(
+        unitSteps([
+          { x: 0, y: 0 },
+          { x: 3, y: 0 },
+          { x: 3, y: 2 },
+        ]),
+      ),
+    ).toEqual([0, 5]);
   });
-
 });
 
 describe('postProcessCorners', () => {
   // A "W" of four legs of 20 unit steps, bends at 20, 40 and 60.
-  const w = unitSteps([{ x: 0, y: 0 }, { x: 12, y: 16 }, { x: 24, y: 0 }, { x: 36, y: 16 }, { x: 48, y: 0 }]);
+  const w = unitSteps([
+    { x: 0, y: 0 },
+    { x: 12, y: 16 },
+    { x: 24, y: 0 },
+    { x: 36, y: 16 },
+    { x: 48, y: 0 },
+  ]);
   const straws = new Map(w.slice(3, -3).map((_, k) => [k + 3, distance(w, k, k + 6)] as const));
 
   it('adds the missing bend inside a piece that is not straight', () => {
@@ -148,7 +194,13 @@ describe('postProcessCorners', () => {
 
 describe('halfWayCorner', () => {
   it('takes the shortest straw of the middle half, the earliest on a tie', () => {
-    const straws = new Map([[10, 5], [11, 2], [12, 2], [13, 1], [14, 9]]);
+    const straws = new Map([
+      [10, 5],
+      [11, 2],
+      [12, 2],
+      [13, 1],
+      [14, 9],
+    ]);
     expect(halfWayCorner(straws, 8, 16)).toBe(13);
     expect(halfWayCorner(straws, 9, 13)).toBe(11); // quarter 1: positions 10 to 12
   });

@@ -71,7 +71,7 @@ export function resample(stroke: point[], S: number): [resampled: point[], index
   let D = 0;
   let previous = stroke[0];
   // Built aside and copied back: inserting into the array one point at a time is quadratic.
-  for (let i = 1; i < stroke.length; ) {
+  for (let i = 1; i < stroke.length;) {
     const next = stroke[i];
     const d = between(previous, next);
     if (D + d >= S) {
@@ -133,7 +133,7 @@ export function getCorners(resampled: readonly point[]): number[] {
 export function postProcessCorners(resampled: readonly point[], corners: number[], straws: Straws): number[] {
   const n = resampled.length;
   // The first and the last piece never get a corner added: near the ends there are no straws.
-  for (let inserted = true; inserted; ) {
+  for (let inserted = true; inserted;) {
     inserted = false;
     for (let i = 1; i < corners.length; i++) {
       const c1 = corners[i - 1];
@@ -147,7 +147,7 @@ export function postProcessCorners(resampled: readonly point[], corners: number[
       }
     }
   }
-  for (let i = 1; i < corners.length - 1; ) {
+  for (let i = 1; i < corners.length - 1;) {
     if (isLine(resampled, corners[i - 1], corners[i + 1])) corners.splice(i, 1);
     else i++;
   }

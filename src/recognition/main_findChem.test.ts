@@ -1,6 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeTouch, point, points, recognizeDrawing, recordTouchMove, touchStartPosition, type Recognition } from './main_findChem';
-import { line, loop, parallel, place, ring, samplesOf, seededRandom, vShape, zigzag, type Sketch, type Vertex } from './testing/drawings';
+import {
+  closeTouch,
+  point,
+  points,
+  recognizeDrawing,
+  recordTouchMove,
+  touchStartPosition,
+  type Recognition,
+} from './main_findChem';
+import {
+  line,
+  loop,
+  parallel,
+  place,
+  ring,
+  samplesOf,
+  seededRandom,
+  vShape,
+  zigzag,
+  type Sketch,
+  type Vertex,
+} from './testing/drawings';
 import { sameMolecule } from './testing/molecules';
 
 const at = (x: number, y: number, time = 0) => new point(x, y, time);
@@ -18,7 +38,14 @@ describe('touch handling', () => {
   });
 
   it('records a move of the first finger only, in surface pixels with the given time', () => {
-    const sample = recordTouchMove([{ pageX: 50, pageY: 100 }, { pageX: 900, pageY: 900 }], surface, 1234);
+    const sample = recordTouchMove(
+      [
+        { pageX: 50, pageY: 100 },
+        { pageX: 900, pageY: 900 },
+      ],
+      surface,
+      1234,
+    );
     expect(sample).toEqual(at(38, 20, 1234));
     expect(points).toEqual([sample]);
     expect(points[0]).toBe(sample);
@@ -41,7 +68,12 @@ describe('recognizeDrawing', () => {
   const v = vShape(start, 80);
 
   it.each([
-    { drawing: 'one straight line', samples: () => samplesOf([line(start, { x: 140, y: 40 })], ink), counts: [1, 1, 2], smiles: 'CC' },
+    {
+      drawing: 'one straight line',
+      samples: () => samplesOf([line(start, { x: 140, y: 40 })], ink),
+      counts: [1, 1, 2],
+      smiles: 'CC',
+    },
     { drawing: 'a V in one stroke', samples: () => samplesOf([v], ink), counts: [1, 2, 3], smiles: 'CCC' },
     {
       drawing: 'that V, then a small loop on one end',
@@ -51,17 +83,39 @@ describe('recognizeDrawing', () => {
     },
     {
       drawing: 'the V as two touches meeting at the vertex, 100 ms apart',
-      samples: () => samplesOf([[v[0], v[1]], [v[1], v[2]]], { ...ink, pauseMs: 100 }),
+      samples: () =>
+        samplesOf(
+          [
+            [v[0], v[1]],
+            [v[1], v[2]],
+          ],
+          { ...ink, pauseMs: 100 },
+        ),
       counts: [1, 2, 3],
       smiles: 'CCC',
     },
   ])('$drawing', ({ samples, counts, smiles }) => {
     const result = recognizeDrawing(samples());
-    expect(result).toEqual({ kind: 'smiles', smiles_returned: smiles, stroke_num: counts[0], subtrokes_num: counts[1], nodes_num: counts[2] });
+    expect(result).toEqual({
+      kind: 'smiles',
+      smiles_returned: smiles,
+      stroke_num: counts[0],
+      subtrokes_num: counts[1],
+      nodes_num: counts[2],
+    });
   });
 
   it('cuts the strokes at 500 ms pauses, not at touch boundaries', () => {
-    const apart = (pauseMs: number) => recognizeDrawing(samplesOf([[v[0], v[1]], [v[1], v[2]]], { ...ink, pauseMs }));
+    const apart = (pauseMs: number) =>
+      recognizeDrawing(
+        samplesOf(
+          [
+            [v[0], v[1]],
+            [v[1], v[2]],
+          ],
+          { ...ink, pauseMs },
+        ),
+      );
     // The first sample of the second touch comes pauseMs + 16 ms after the last of the first.
     expect([apart(483), apart(484)].map((r) => r.kind === 'smiles' && r.stroke_num)).toEqual([1, 2]);
   });
@@ -81,32 +135,60 @@ describe('recognizeDrawing', () => {
   const off = 0.15 * L;
   const cases: { name: string; sketch: Sketch; molecule: string }[] = [
     { name: 'pentane as one zig-zag', sketch: [zigzag(origin, 4, L)], molecule: 'CCCCC' },
-    { name: '2-methylbutane: chain and branch', sketch: [chain3, line(chain3[1], below(chain3[1]))], molecule: 'CC(C)CC' },
+    {
+      name: '2-methylbutane: chain and branch',
+      sketch: [chain3, line(chain3[1], below(chain3[1]))],
+      molecule: 'CC(C)CC',
+    },
     { name: 'but-1-ene', sketch: [chain3, parallel(chain3[0], chain3[1], -off)], molecule: 'C=CCC' },
     {
       name: '2-methylpropene: double bond into the branch',
       sketch: [chain2, line(chain2[1], below(chain2[1])), parallel(chain2[1], below(chain2[1]), off)],
       molecule: 'CC(=C)C',
     },
-    { name: 'but-2-yne drawn bent', sketch: [chain3, parallel(chain3[1], chain3[2], off), parallel(chain3[1], chain3[2], -off)], molecule: 'CC#CC' },
+    {
+      name: 'but-2-yne drawn bent',
+      sketch: [chain3, parallel(chain3[1], chain3[2], off), parallel(chain3[1], chain3[2], -off)],
+      molecule: 'CC#CC',
+    },
     {
       name: '3-methylbut-1-yne: triple bond on the branch side',
-      sketch: [chain3, line(chain3[1], below(chain3[1])), parallel(chain3[2], chain3[3], off), parallel(chain3[2], chain3[3], -off)],
+      sketch: [
+        chain3,
+        line(chain3[1], below(chain3[1])),
+        parallel(chain3[2], chain3[3], off),
+        parallel(chain3[2], chain3[3], -off),
+      ],
       molecule: 'CC(C)C#C',
     },
     { name: 'cyclohexane in one stroke', sketch: [hexagon], molecule: 'C1CCCCC1' },
-    { name: 'methylcyclohexane', sketch: [hexagon, line(hexagon[0], { x: 0, y: hexagon[0].y - L })], molecule: 'CC1CCCCC1' },
+    {
+      name: 'methylcyclohexane',
+      sketch: [hexagon, line(hexagon[0], { x: 0, y: hexagon[0].y - L })],
+      molecule: 'CC1CCCCC1',
+    },
     { name: 'cyclohexene', sketch: [hexagon, parallel(hexagon[1], hexagon[2], off)], molecule: 'C1CC=CCC1' },
     { name: 'propan-1-ol: oxygen at the end of the chain', sketch: [chain3, loop(chain3[3], 8)], molecule: 'CCCO' },
     { name: 'dimethyl ether: oxygen at the vertex', sketch: [chain2, loop(chain2[1], 8)], molecule: 'COC' },
     {
       name: 'acetone',
-      sketch: [chain2, line(chain2[1], below(chain2[1])), parallel(chain2[1], below(chain2[1]), off), loop(below(chain2[1]), 8)],
+      sketch: [
+        chain2,
+        line(chain2[1], below(chain2[1])),
+        parallel(chain2[1], below(chain2[1]), off),
+        loop(below(chain2[1]), 8),
+      ],
       molecule: 'CC(=O)C',
     },
     {
       name: 'methyl acetate',
-      sketch: [chain3, line(chain3[1], below(chain3[1])), parallel(chain3[1], below(chain3[1]), off), loop(below(chain3[1]), 8), loop(chain3[2], 8)],
+      sketch: [
+        chain3,
+        line(chain3[1], below(chain3[1])),
+        parallel(chain3[1], below(chain3[1]), off),
+        loop(below(chain3[1]), 8),
+        loop(chain3[2], 8),
+      ],
       molecule: 'CC(=O)OC',
     },
   ];
@@ -132,16 +214,36 @@ describe('recognizeDrawing', () => {
     it.each([
       { drawing: 'no sample (also a drawing of taps only)', samples: [], kind: 'empty' },
       { drawing: 'one sample', samples: [at(50, 50, 1)], kind: 'oxygenOnly' },
-      { drawing: 'oxygen loops only', samples: samplesOf([loop({ x: 50, y: 50 }, 8), loop({ x: 150, y: 50 }, 8)], ink), kind: 'oxygenOnly' },
-      { drawing: 'samples all at one position', samples: Array.from({ length: 50 }, (_, i) => at(70, 70, 16 * i)), kind: 'oxygenOnly' },
+      {
+        drawing: 'oxygen loops only',
+        samples: samplesOf([loop({ x: 50, y: 50 }, 8), loop({ x: 150, y: 50 }, 8)], ink),
+        kind: 'oxygenOnly',
+      },
+      {
+        drawing: 'samples all at one position',
+        samples: Array.from({ length: 50 }, (_, i) => at(70, 70, 16 * i)),
+        kind: 'oxygenOnly',
+      },
     ])('$drawing is refused as $kind', ({ samples, kind }) => {
       expect(recognizeDrawing(samples)).toEqual({ kind });
     });
 
     it.each([
-      { drawing: 'samples all at one time', samples: () => samplesOf([v], ink).map((p) => at(p.x, p.y, 5)), smiles: 'CCC' },
-      { drawing: 'a V past the top-left edge', samples: () => samplesOf([v], ink).map((p) => at(p.x - 200, p.y - 200, p.time)), smiles: undefined },
-      { drawing: 'a tiny loop past the left edge', samples: () => samplesOf([loop({ x: -500, y: 50 }, 5)], ink), smiles: undefined },
+      {
+        drawing: 'samples all at one time',
+        samples: () => samplesOf([v], ink).map((p) => at(p.x, p.y, 5)),
+        smiles: 'CCC',
+      },
+      {
+        drawing: 'a V past the top-left edge',
+        samples: () => samplesOf([v], ink).map((p) => at(p.x - 200, p.y - 200, p.time)),
+        smiles: undefined,
+      },
+      {
+        drawing: 'a tiny loop past the left edge',
+        samples: () => samplesOf([loop({ x: -500, y: 50 }, 5)], ink),
+        smiles: undefined,
+      },
       {
         drawing: '100,000 samples of a shaky ring',
         samples: () => samplesOf([ring({ x: 300, y: 300 }, 6, 150)], { noise: 0.3, seed: 5, stepPx: 900 / 100_000 }),

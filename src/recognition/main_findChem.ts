@@ -32,20 +32,13 @@ export interface SurfaceOffset {
 }
 
 /** Touch start: where the first line will start. Nothing is recorded until the finger moves. */
-export function touchStartPosition(
-  fingers: ArrayLike<PagePosition>,
-  surface: SurfaceOffset,
-): { x: number; y: number } {
+export function touchStartPosition(fingers: ArrayLike<PagePosition>, surface: SurfaceOffset): { x: number; y: number } {
   const finger = fingers[0];
   return { x: finger.pageX - surface.left, y: finger.pageY - surface.top };
 }
 
 /** Touch move: records the first finger's sample in `points` and returns it for drawing. */
-export function recordTouchMove(
-  fingers: ArrayLike<PagePosition>,
-  surface: SurfaceOffset,
-  time: number,
-): point {
+export function recordTouchMove(fingers: ArrayLike<PagePosition>, surface: SurfaceOffset, time: number): point {
   const { x, y } = touchStartPosition(fingers, surface);
   const sample = new point(x, y, time);
   points.push(sample);

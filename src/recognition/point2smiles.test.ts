@@ -18,29 +18,117 @@ function matrixOf(bonds: readonly Bond[]): BondMatrix {
 
 describe('pointToSmiles', () => {
   it.each([
-    { bonds: [[0, 1], [1, 2]], oxygens: undefined, text: 'CCC' },
+    {
+      bonds: [
+        [0, 1],
+        [1, 2],
+      ],
+      oxygens: undefined,
+      text: 'CCC',
+    },
     { bonds: [[0, 1, 2]], oxygens: undefined, text: 'C=C' },
     { bonds: [[0, 1, 3]], oxygens: undefined, text: 'C%23C' },
-    { bonds: [[0, 1, 2], [1, 2]], oxygens: undefined, text: 'CC=C' },
-    { bonds: [[1, 0], [1, 2], [1, 3]], oxygens: undefined, text: 'CC(C)C' },
-    { bonds: [[0, 2], [1, 3], [2, 3], [2, 4]], oxygens: undefined, text: 'CC(C)CC' },
-    { bonds: [[0, 1], [0, 2], [0, 3], [0, 4]], oxygens: undefined, text: 'CC((C)C)C' },
-    { bonds: [[0, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 0]], oxygens: undefined, text: 'C0CCCCC0' },
     {
-      bonds: [[0, 1, 2], [1, 2], [2, 3, 2], [3, 4], [4, 5, 2], [5, 0]],
+      bonds: [
+        [0, 1, 2],
+        [1, 2],
+      ],
+      oxygens: undefined,
+      text: 'CC=C',
+    },
+    {
+      bonds: [
+        [1, 0],
+        [1, 2],
+        [1, 3],
+      ],
+      oxygens: undefined,
+      text: 'CC(C)C',
+    },
+    {
+      bonds: [
+        [0, 2],
+        [1, 3],
+        [2, 3],
+        [2, 4],
+      ],
+      oxygens: undefined,
+      text: 'CC(C)CC',
+    },
+    {
+      bonds: [
+        [0, 1],
+        [0, 2],
+        [0, 3],
+        [0, 4],
+      ],
+      oxygens: undefined,
+      text: 'CC((C)C)C',
+    },
+    {
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+        [5, 0],
+      ],
+      oxygens: undefined,
+      text: 'C0CCCCC0',
+    },
+    {
+      bonds: [
+        [0, 1, 2],
+        [1, 2],
+        [2, 3, 2],
+        [3, 4],
+        [4, 5, 2],
+        [5, 0],
+      ],
       oxygens: undefined,
       text: 'C0=CC=CC=C0',
     },
-    { bonds: [[0, 1], [1, 2], [2, 0], [2, 3]], oxygens: undefined, text: 'CC0CC0' },
-    { bonds: [[0, 1], [1, 2]], oxygens: [2], text: 'CCO' },
+    {
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 0],
+        [2, 3],
+      ],
+      oxygens: undefined,
+      text: 'CC0CC0',
+    },
+    {
+      bonds: [
+        [0, 1],
+        [1, 2],
+      ],
+      oxygens: [2],
+      text: 'CCO',
+    },
     { bonds: [[0, 1, 4]], oxygens: undefined, text: 'CC' },
-  ] as { bonds: Bond[]; oxygens?: number[]; text: string }[])('$bonds with oxygens $oxygens gives $text', ({ bonds, oxygens, text }) => {
-    expect(pointToSmiles(matrixOf(bonds), oxygens)).toBe(text);
-  });
+  ] as { bonds: Bond[]; oxygens?: number[]; text: string }[])(
+    '$bonds with oxygens $oxygens gives $text',
+    ({ bonds, oxygens, text }) => {
+      expect(pointToSmiles(matrixOf(bonds), oxygens)).toBe(text);
+    },
+  );
 
   it('records a repeated atom for each later child, from the start atom with the smallest bond sum', () => {
-    const matrix = matrixOf([[0, 2], [1, 3], [2, 3], [2, 4]]);
-    const nodes = matrix.map((row, i) => new Node(i, row.flatMap((o, j) => (o > 0 ? [j] : []))));
+    const matrix = matrixOf([
+      [0, 2],
+      [1, 3],
+      [2, 3],
+      [2, 4],
+    ]);
+    const nodes = matrix.map(
+      (row, i) =>
+        new Node(
+          i,
+          row.flatMap((o, j) => (o > 0 ? [j] : [])),
+        ),
+    );
     const record: number[] = [];
     DFS(nodes, nodes[0], 0, record, []);
     expect(record).toEqual([0, 2, 3, 1, 3, 2, 4]);
@@ -49,7 +137,14 @@ describe('pointToSmiles', () => {
 
   it('searches a chain of 100,000 atoms, deeper than the call stack would go', () => {
     const n = 100_000;
-    const nodes = Array.from({ length: n }, (_, i) => new Node(i, [i - 1, i + 1].filter((j) => j >= 0 && j < n)));
+    const nodes = Array.from(
+      { length: n },
+      (_, i) =>
+        new Node(
+          i,
+          [i - 1, i + 1].filter((j) => j >= 0 && j < n),
+        ),
+    );
     const record: number[] = [];
     DFS(nodes, nodes[0], 0, record, []);
     expect([record.length, record[n - 1], nodes[n - 1].distance]).toEqual([n, n - 1, n]);
@@ -57,25 +152,124 @@ describe('pointToSmiles', () => {
 
   it('writes only the piece that holds the start atom', () => {
     // 0–1 and 2–3–4: atom 0 has the smallest sum and the lowest number.
-    expect(pointToSmiles(matrixOf([[0, 1], [2, 3], [3, 4]]))).toBe('CC');
+    expect(
+      pointToSmiles(
+        matrixOf([
+          [0, 1],
+          [2, 3],
+          [3, 4],
+        ]),
+      ),
+    ).toBe('CC');
   });
 
   it('marks an atom as oxygen once however many marks lie at it', () => {
-    expect(pointToSmiles(matrixOf([[0, 1], [1, 2]]), [0, 0])).toBe('OCC');
+    expect(
+      pointToSmiles(
+        matrixOf([
+          [0, 1],
+          [1, 2],
+        ]),
+        [0, 0],
+      ),
+    ).toBe('OCC');
   });
 
   // Bonds the folded text does not place side by side must keep their order, and every ring
   // its own label: compared by meaning with the molecule built straight from the matrix.
   it.each([
-    { name: 'double bond into a branch', bonds: [[0, 1], [1, 2, 2], [1, 3]] },
-    { name: 'triple bond into a branch', bonds: [[0, 1], [1, 2], [2, 3, 3], [2, 4]] },
-    { name: 'double bond after a closing parenthesis', bonds: [[0, 1], [1, 2], [1, 3, 2]] },
-    { name: 'double bond closing a ring', bonds: [[0, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 0, 2]] },
-    { name: 'triple bond closing a ring', bonds: [[0, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 6], [6, 7], [7, 0, 3]] },
-    { name: 'ester with both oxygens', bonds: [[0, 1], [1, 2, 2], [1, 3], [3, 4]], oxygens: [2, 3] },
-    { name: 'two rings joined by a bond', bonds: [[0, 1], [1, 2], [2, 0], [2, 3], [3, 4], [4, 5], [5, 3]] },
-    { name: 'fused rings whose closures both reach the start atom', bonds: [[0, 1], [0, 2], [0, 3], [1, 2], [2, 3]] },
-    { name: 'spiro rings', bonds: [[0, 1], [1, 2], [2, 0], [0, 3], [3, 4], [4, 0]] },
+    {
+      name: 'double bond into a branch',
+      bonds: [
+        [0, 1],
+        [1, 2, 2],
+        [1, 3],
+      ],
+    },
+    {
+      name: 'triple bond into a branch',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 3, 3],
+        [2, 4],
+      ],
+    },
+    {
+      name: 'double bond after a closing parenthesis',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [1, 3, 2],
+      ],
+    },
+    {
+      name: 'double bond closing a ring',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+        [5, 0, 2],
+      ],
+    },
+    {
+      name: 'triple bond closing a ring',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+        [5, 6],
+        [6, 7],
+        [7, 0, 3],
+      ],
+    },
+    {
+      name: 'ester with both oxygens',
+      bonds: [
+        [0, 1],
+        [1, 2, 2],
+        [1, 3],
+        [3, 4],
+      ],
+      oxygens: [2, 3],
+    },
+    {
+      name: 'two rings joined by a bond',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 0],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+        [5, 3],
+      ],
+    },
+    {
+      name: 'fused rings whose closures both reach the start atom',
+      bonds: [
+        [0, 1],
+        [0, 2],
+        [0, 3],
+        [1, 2],
+        [2, 3],
+      ],
+    },
+    {
+      name: 'spiro rings',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 0],
+        [0, 3],
+        [3, 4],
+        [4, 0],
+      ],
+    },
   ] as { name: string; bonds: Bond[]; oxygens?: number[] }[])('$name', ({ bonds, oxygens }) => {
     const matrix = matrixOf(bonds);
     expect(canonical(pointToSmiles(matrix, oxygens))).toBe(canonicalOfGraph(matrix, oxygens));

@@ -113,7 +113,7 @@ export function getSMILES(record: TextList, rings: RingList, matrix: BondMatrix,
  * and the repeat itself goes.
  */
 function foldBranches(text: TextList): void {
-  for (let p = text.length - 1; p >= 0; ) {
+  for (let p = text.length - 1; p >= 0;) {
     const earlier = typeof text[p] === 'number' && p > 0 ? text.lastIndexOf(text[p], p - 1) : -1;
     if (earlier < 0) {
       p--;

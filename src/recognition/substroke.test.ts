@@ -38,7 +38,11 @@ describe('stroke', () => {
 describe('find_substroke', () => {
   // A closed shape with the given box, ending `gap` px below where it started.
   const loopWithBox = (width: number, height: number, gap: number) => [
-    at(0, 0), at(width, 0), at(width, height), at(0, height), at(0, gap),
+    at(0, 0),
+    at(width, 0),
+    at(width, height),
+    at(0, height),
+    at(0, gap),
   ];
 
   it.each([
@@ -49,7 +53,10 @@ describe('find_substroke', () => {
     { name: 'an open stroke 20 px long', stroke: [at(0, 0), at(20, 0)], mark: false },
   ])('a stroke with $name is an oxygen mark: $mark', ({ stroke: s, mark }) => {
     const [substrokes, marks] = find_substroke([s]);
-    expect({ marks: marks.length, substrokes: substrokes.length > 0 }).toEqual({ marks: mark ? 1 : 0, substrokes: !mark });
+    expect({ marks: marks.length, substrokes: substrokes.length > 0 }).toEqual({
+      marks: mark ? 1 : 0,
+      substrokes: !mark,
+    });
   });
 
   it('builds the fixtures at the thresholds they name', () => {
@@ -80,7 +87,12 @@ describe('find_substroke', () => {
     expect(s.length).toBeGreaterThan(samples.length);
     expect(substrokes).toHaveLength(2);
     expect(substrokes[1][0]).toBe(substrokes[0][substrokes[0].length - 1]);
-    expect(substrokes.flat().filter((p) => p.time !== 0).every((p) => samples.includes(p))).toBe(true);
+    expect(
+      substrokes
+        .flat()
+        .filter((p) => p.time !== 0)
+        .every((p) => samples.includes(p)),
+    ).toBe(true);
   });
 });
 
@@ -134,7 +146,10 @@ describe('adjMatrix and oxList', () => {
     const b = { x: 100, y: 20 };
     const [substrokes] = find_substroke(stroke(samplesOf([line(a, b), parallel(a, b, 8)], ink)));
     const ends = endsOf(substrokes);
-    expect(adjMatrix(findNode(ends.slice(), 20), ends)).toEqual([[0, 2], [2, 0]]);
+    expect(adjMatrix(findNode(ends.slice(), 20), ends)).toEqual([
+      [0, 2],
+      [2, 0],
+    ]);
   });
 
   it('makes a node oxygen only when its head lies within r of a mark', () => {

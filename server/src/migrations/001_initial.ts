@@ -10,7 +10,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db.schema.createTable(name).addColumn(keyColumn, key, (c) => c.primaryKey());
   const created = (t: CreateTableBuilder<string, string>) => t.addColumn('created_at', 'text', (c) => c.notNull());
 
-  await created(table('instructors', 'instructor_id').addColumn('instructor_name', 'text', (c) => c.notNull())).execute();
+  await created(
+    table('instructors', 'instructor_id').addColumn('instructor_name', 'text', (c) => c.notNull()),
+  ).execute();
   await created(
     table('courses', 'id')
       .addColumn('course_name', 'text', (c) => c.notNull())
@@ -18,7 +20,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   ).execute();
   await db.schema.createIndex('courses_instructor').on('courses').column('instructor_id').execute();
   await created(
-    table('pictures', 'picture_id').addColumn('smiles', 'text', (c) => c.notNull()).addColumn('svg', 'text', (c) => c.notNull()),
+    table('pictures', 'picture_id')
+      .addColumn('smiles', 'text', (c) => c.notNull())
+      .addColumn('svg', 'text', (c) => c.notNull()),
   ).execute();
 
   const question = (name: string, slots: string[]) => {
@@ -106,8 +110,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of [
-    'service_values', 'access_tokens', 'feedback', 'draw_attempts', 'compare_attempts', 'identify_attempts',
-    'course_selections', 'students', 'compounds', 'compare_questions', 'identify_questions', 'pictures', 'courses', 'instructors',
+    'service_values',
+    'access_tokens',
+    'feedback',
+    'draw_attempts',
+    'compare_attempts',
+    'identify_attempts',
+    'course_selections',
+    'students',
+    'compounds',
+    'compare_questions',
+    'identify_questions',
+    'pictures',
+    'courses',
+    'instructors',
   ]) {
     await db.schema.dropTable(name).execute();
   }

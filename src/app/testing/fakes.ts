@@ -108,10 +108,15 @@ export class FakeCourseService {
       const path = address.slice(this.environment.HostIP.length);
       const method = init.method ?? 'GET';
       this.sent.push({ method, path, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
-      const route = this.routes.find((r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)));
+      const route = this.routes.find(
+        (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+      );
       const reply = route ? await route.reply : 'refused';
       if (reply === 'refused') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+      return new Response(JSON.stringify(reply.body), {
+        status: reply.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
     });
   }
 
@@ -130,10 +135,19 @@ export interface FakeWorld {
   readonly server: FakeCourseService;
 }
 
-export function fakeWorld(options: { keys?: Readonly<Record<string, string | undefined>>; server?: FakeCourseService } = {}): FakeWorld {
+export function fakeWorld(
+  options: { keys?: Readonly<Record<string, string | undefined>>; server?: FakeCourseService } = {},
+): FakeWorld {
   const storage = memoryStorage(options.keys);
   const server = options.server ?? new FakeCourseService();
-  const world = { storage, nav: new FakeNavigator(), dialogs: new FakeDialogs(), popover: new FakePopover(), device: new FakeDevice(), server };
+  const world = {
+    storage,
+    nav: new FakeNavigator(),
+    dialogs: new FakeDialogs(),
+    popover: new FakePopover(),
+    device: new FakeDevice(),
+    server,
+  };
   const services: Services = {
     environment: testEnvironment,
     store: new KeyStore(storage),

@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 
 export class ChemicalFormPage extends Screen<ScreenParams['ChemicalFormPage']> {
   protected override render() {
-    return html`${this.titleBar({ title: 'Go Back', back: true, menu: false })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: 'Go Back', back: true, menu: false })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

@@ -17,8 +17,12 @@ const courses = [
   { id: 14, course_name: 'Chem 999', instructor_name: 'https://COURSE.example.test/instructors/2/' },
 ];
 
-function chooseClass(options: { server?: FakeCourseService; keys?: Readonly<Record<string, string | undefined>> } = {}) {
-  const server = options.server ?? new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses);
+function chooseClass(
+  options: { server?: FakeCourseService; keys?: Readonly<Record<string, string | undefined>> } = {},
+) {
+  const server =
+    options.server ??
+    new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses);
   const world = fakeWorld({ server, keys: options.keys });
   return { world, page: new ChooseClassPage(world.services, {}) };
 }
@@ -53,7 +57,9 @@ describe('ChooseClassPage loading and narrowing', () => {
   });
 
   it('enables an empty course list when the course request failed', async () => {
-    const server = new FakeCourseService().list('instructors/', instructors).on('GET', 'courses/?instructor_id=', { status: 500, body: {} });
+    const server = new FakeCourseService()
+      .list('instructors/', instructors)
+      .on('GET', 'courses/?instructor_id=', { status: 500, body: {} });
     const { page } = chooseClass({ server });
     await page.ionViewDidLoad();
     expect(page.instructors_list).toHaveLength(3);
@@ -84,14 +90,24 @@ describe('ChooseClassPage.onSubmit', () => {
     await page.onSubmit();
     expect(world.dialogs.shown).toEqual([
       { kind: 'messageBox', text: 'all fields are required' },
-      { kind: 'alert', options: { header: 'All fields are required', subHeader: 'Please fill out the form', buttons: [{ text: 'Close' }] } },
+      {
+        kind: 'alert',
+        options: {
+          header: 'All fields are required',
+          subHeader: 'Please fill out the form',
+          buttons: [{ text: 'Close' }],
+        },
+      },
     ]);
     expect(world.storage.entries()).toEqual({});
     expect(world.server.sent).toEqual([]);
   });
 
   it('keeps a course chosen before the instructor changed, and sends it with the new instructor', async () => {
-    const server = new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses).on('POST', 'CourseSelection/', { status: 201, body: {} });
+    const server = new FakeCourseService()
+      .list('instructors/', instructors)
+      .list('courses/?instructor_id=', courses)
+      .on('POST', 'CourseSelection/', { status: 201, body: {} });
     const { world, page } = chooseClass({ server, keys: { student_id: '17' } });
     await page.ionViewDidLoad();
     page.Instructor = 'Dr. Okafor';
@@ -101,24 +117,45 @@ describe('ChooseClassPage.onSubmit', () => {
     page.PrepareCourseList();
     await page.onSubmit();
     expect(world.storage.entries()).toEqual({ student_id: '17', Course: 'Chem 201', Instructor: 'Dr. Reyes' });
-    expect(world.server.sent.at(-1)).toEqual({ method: 'POST', path: 'CourseSelection/', body: { student_id: '17', course_name: 'Chem 201', instructor_name: 'Dr. Reyes' } });
-    expect(Object.keys(world.server.sent.at(-1)!.body as object)).toEqual(['student_id', 'course_name', 'instructor_name']);
+    expect(world.server.sent.at(-1)).toEqual({
+      method: 'POST',
+      path: 'CourseSelection/',
+      body: { student_id: '17', course_name: 'Chem 201', instructor_name: 'Dr. Reyes' },
+    });
+    expect(Object.keys(world.server.sent.at(-1)!.body as object)).toEqual([
+      'student_id',
+      'course_name',
+      'instructor_name',
+    ]);
   });
 
   it.each([
     { case: 'first time', keys: {}, next: 'TutorialPage', student_id: null },
-    { case: 'tutorial finished', keys: { completetutorial: 'true', student_id: '3' }, next: 'HomePage', student_id: '3' },
+    {
+      case: 'tutorial finished',
+      keys: { completetutorial: 'true', student_id: '3' },
+      next: 'HomePage',
+      student_id: '3',
+    },
     { case: '"True" is not "true"', keys: { completetutorial: 'True' }, next: 'TutorialPage', student_id: null },
-    { case: 'stored "undefined" travels as text', keys: { student_id: 'undefined' }, next: 'TutorialPage', student_id: 'undefined' },
-  ])('$case: sends student_id $student_id and opens $next, also when the request fails', async ({ keys, next, student_id }) => {
-    const { world, page } = chooseClass({ keys });
-    Object.assign(page, { Instructor: 'Dr. Okafor', Course: 'Chem 201' });
-    await page.onSubmit();
-    expect((world.server.sent[0]!.body as { student_id: unknown }).student_id).toBe(student_id);
-    expect(world.storage.entries()).toMatchObject({ Course: 'Chem 201', Instructor: 'Dr. Okafor' });
-    expect(world.nav.pushed).toEqual([{ name: next, params: {} }]);
-    expect(world.dialogs.shown).toEqual([]);
-  });
+    {
+      case: 'stored "undefined" travels as text',
+      keys: { student_id: 'undefined' },
+      next: 'TutorialPage',
+      student_id: 'undefined',
+    },
+  ])(
+    '$case: sends student_id $student_id and opens $next, also when the request fails',
+    async ({ keys, next, student_id }) => {
+      const { world, page } = chooseClass({ keys });
+      Object.assign(page, { Instructor: 'Dr. Okafor', Course: 'Chem 201' });
+      await page.onSubmit();
+      expect((world.server.sent[0]!.body as { student_id: unknown }).student_id).toBe(student_id);
+      expect(world.storage.entries()).toMatchObject({ Course: 'Chem 201', Instructor: 'Dr. Okafor' });
+      expect(world.nav.pushed).toEqual([{ name: next, params: {} }]);
+      expect(world.dialogs.shown).toEqual([]);
+    },
+  );
 });
 
 describe('ChooseClassPage view', () => {
@@ -129,10 +166,15 @@ describe('ChooseClassPage view', () => {
     await page.updateComplete;
     const course = () => page.querySelector('[data-testid="choose-class.course"]')!;
     expect(course().hasAttribute('disabled')).toBe(true);
-    page.querySelector('[data-testid="choose-class.instructor"]')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Dr. Okafor' } }));
+    page
+      .querySelector('[data-testid="choose-class.instructor"]')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Dr. Okafor' } }));
     await page.updateComplete;
     expect(course().hasAttribute('disabled')).toBe(false);
-    expect([...course().querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['Chem 201', 'Chem 202']);
+    expect([...course().querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+      'Chem 201',
+      'Chem 202',
+    ]);
     page.remove();
   });
 });

@@ -62,7 +62,9 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
     this.course_list = [];
     const address = this.Instructor === undefined ? undefined : this.Instructors_Dict.get(this.Instructor);
     if (!this.courses_response) return;
-    this.course_list = this.courses_response.results.filter((course) => course.instructor_name === address).map((course) => course.course_name);
+    this.course_list = this.courses_response.results
+      .filter((course) => course.instructor_name === address)
+      .map((course) => course.course_name);
   }
 
   async onSubmit(): Promise<void> {
@@ -75,7 +77,10 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
     // Stored before the request, so the choice survives a request that fails.
     store.write('Course', Course);
     store.write('Instructor', Instructor);
-    await courseService.PushToDatabase('CourseSelection/', courseSelectionRecord({ student_id: this.student_id, course_name: Course, instructor_name: Instructor }));
+    await courseService.PushToDatabase(
+      'CourseSelection/',
+      courseSelectionRecord({ student_id: this.student_id, course_name: Course, instructor_name: Instructor }),
+    );
     await nav.push(store.read('completetutorial') === 'true' ? 'HomePage' : 'TutorialPage', {});
   }
 
@@ -89,25 +94,39 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
         <img class="logo round" src=${logo} alt="Lumora" />
         <ion-list>
           <ion-item>
-            <ion-select label="Instructor" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.instructor"
+            <ion-select
+              label="Instructor"
+              label-placement="stacked"
+              placeholder="Select One"
+              interface="popover"
+              data-testid="choose-class.instructor"
               ?disabled=${this.ShowSpinner}
               @ionChange=${(e: Event) => {
                 this.Instructor = eventText(e);
                 this.PrepareCourseList();
-              }}>
+              }}
+            >
               ${this.instructors_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select label="Course" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="choose-class.course"
+            <ion-select
+              label="Course"
+              label-placement="stacked"
+              placeholder="Select One"
+              interface="popover"
+              data-testid="choose-class.course"
               ?disabled=${this.ShowSpinner || this.coursedisabled}
-              @ionChange=${(e: Event) => (this.Course = eventText(e))}>
+              @ionChange=${(e: Event) => (this.Course = eventText(e))}
+            >
               ${this.course_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
             </ion-select>
           </ion-item>
         </ion-list>
         ${this.ShowSpinner ? html`<ion-spinner data-testid="choose-class.spinner"></ion-spinner>` : null}
-        <ion-button expand="block" color="lumora" data-testid="choose-class.submit" @click=${() => this.onSubmit()}>Submit</ion-button>
+        <ion-button expand="block" color="lumora" data-testid="choose-class.submit" @click=${() => this.onSubmit()}
+          >Submit</ion-button
+        >
       </ion-content>`;
   }
 }

@@ -26,7 +26,14 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
   async onSubmit(): Promise<void> {
     const { Major, Gender, ClassYear, ClassCode } = this;
     // Missing answers are reported before a wrong code, so an incomplete form never hints at the code.
-    if (Major === undefined || Major === '' || Major === ' ' || Gender === undefined || ClassYear === undefined || ClassCode === undefined) {
+    if (
+      Major === undefined ||
+      Major === '' ||
+      Major === ' ' ||
+      Gender === undefined ||
+      ClassYear === undefined ||
+      ClassCode === undefined
+    ) {
       return this.fillingError(1);
     }
     const { environment, store, courseService, nav } = this.services;
@@ -36,14 +43,23 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
     store.write('Major', Major);
     store.write('Gender', Gender);
     store.write('ClassYear', ClassYear);
-    const answer = await courseService.PushToDatabase('student/', studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }));
+    const answer = await courseService.PushToDatabase(
+      'student/',
+      studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }),
+    );
     if (answer.ok) store.write('student_id', answer.body?.student_id);
     await nav.push(hasNoEnrolment(store) ? 'ChooseClassPage' : 'HomePage', {});
   }
 
   fillingError(code = 1): Promise<void> {
     return this.services.dialogs.alert(
-      code === 1 ? ALL_FIELDS_REQUIRED : { header: 'Wrong code', subHeader: 'Please make sure you have the right class code', buttons: [{ text: 'Close' }] },
+      code === 1
+        ? ALL_FIELDS_REQUIRED
+        : {
+            header: 'Wrong code',
+            subHeader: 'Please make sure you have the right class code',
+            buttons: [{ text: 'Close' }],
+          },
     );
   }
 
@@ -53,23 +69,50 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
         <img class="logo round" src=${logo} alt="Lumora" />
         <ion-list>
           <ion-item>
-            <ion-input label="Major" label-placement="stacked" data-testid="registration.major" @ionInput=${(e: Event) => (this.Major = eventText(e))}></ion-input>
+            <ion-input
+              label="Major"
+              label-placement="stacked"
+              data-testid="registration.major"
+              @ionInput=${(e: Event) => (this.Major = eventText(e))}
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-select label="Gender" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.gender" @ionChange=${(e: Event) => (this.Gender = eventText(e))}>
+            <ion-select
+              label="Gender"
+              label-placement="stacked"
+              placeholder="Select One"
+              interface="popover"
+              data-testid="registration.gender"
+              @ionChange=${(e: Event) => (this.Gender = eventText(e))}
+            >
               ${genderOptions.map((o) => html`<ion-select-option value=${o.value}>${o.label}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select label="Class Year" label-placement="stacked" placeholder="Select One" interface="popover" data-testid="registration.class-year" @ionChange=${(e: Event) => (this.ClassYear = eventText(e))}>
+            <ion-select
+              label="Class Year"
+              label-placement="stacked"
+              placeholder="Select One"
+              interface="popover"
+              data-testid="registration.class-year"
+              @ionChange=${(e: Event) => (this.ClassYear = eventText(e))}
+            >
               ${classYearOptions.map((year) => html`<ion-select-option value=${year}>${year}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input label="Class Code" label-placement="stacked" type="text" data-testid="registration.class-code" @ionInput=${(e: Event) => (this.ClassCode = eventText(e))}></ion-input>
+            <ion-input
+              label="Class Code"
+              label-placement="stacked"
+              type="text"
+              data-testid="registration.class-code"
+              @ionInput=${(e: Event) => (this.ClassCode = eventText(e))}
+            ></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button expand="block" color="lumora" data-testid="registration.sign-in" @click=${() => this.onSubmit()}>Sign in</ion-button>
+        <ion-button expand="block" color="lumora" data-testid="registration.sign-in" @click=${() => this.onSubmit()}
+          >Sign in</ion-button
+        >
       </ion-content>`;
   }
 }

@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 
 export class Ex2Page extends Screen<ScreenParams['Ex2Page']> {
   protected override render() {
-    return html`${this.titleBar({ title: '', back: false, menu: true })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: '', back: false, menu: true })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

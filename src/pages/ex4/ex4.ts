@@ -12,7 +12,9 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
   }
 
   protected override render() {
-    return html`${this.titleBar({ title: this.course ?? '', back: true, menu: true })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: this.course ?? '', back: true, menu: true })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 
 export class FeedbackPage extends Screen<ScreenParams['FeedbackPage']> {
   protected override render() {
-    return html`${this.titleBar({ title: 'Thank you for your feedback', back: true, menu: false })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: 'Thank you for your feedback', back: true, menu: false })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

@@ -71,19 +71,31 @@ describe('HomePage loading', () => {
     { failing: /^experiment1\//, requests: 2, Course_id: '7', loaded: [] },
     { failing: /^experiment2\//, requests: 4, Course_id: '7', loaded: ['Questionsex1'] },
     { failing: /^experiment4\//, requests: 6, Course_id: '7', loaded: ['Questionsex1', 'Questionsex2'] },
-  ])('stops at a failing $failing after $requests requests, keeping $loaded', async ({ failing, requests, Course_id, loaded }) => {
-    const server = new FakeCourseService().on('GET', failing, failed);
-    for (const route of [['courses/', courses], [/^experiment1\//, identify], [/^experiment2\//, compare], [/^experiment4\//, chemicals]] as const) {
-      server.list(route[0], [...route[1]]);
-    }
-    const { world, page } = home(server);
-    await page.ionViewDidLoad();
-    expect(world.server.sent).toHaveLength(requests);
-    expect(world.storage.entries().Course_id).toBe(Course_id);
-    const lists = { Questionsex1: page.Questionsex1, Questionsex2: page.Questionsex2, Chemicals: page.Chemicals };
-    expect(Object.entries(lists).filter(([, value]) => value !== undefined).map(([name]) => name)).toEqual(loaded);
-    expect(world.dialogs.shown).toEqual([]);
-  });
+  ])(
+    'stops at a failing $failing after $requests requests, keeping $loaded',
+    async ({ failing, requests, Course_id, loaded }) => {
+      const server = new FakeCourseService().on('GET', failing, failed);
+      for (const route of [
+        ['courses/', courses],
+        [/^experiment1\//, identify],
+        [/^experiment2\//, compare],
+        [/^experiment4\//, chemicals],
+      ] as const) {
+        server.list(route[0], [...route[1]]);
+      }
+      const { world, page } = home(server);
+      await page.ionViewDidLoad();
+      expect(world.server.sent).toHaveLength(requests);
+      expect(world.storage.entries().Course_id).toBe(Course_id);
+      const lists = { Questionsex1: page.Questionsex1, Questionsex2: page.Questionsex2, Chemicals: page.Chemicals };
+      expect(
+        Object.entries(lists)
+          .filter(([, value]) => value !== undefined)
+          .map(([name]) => name),
+      ).toEqual(loaded);
+      expect(world.dialogs.shown).toEqual([]);
+    },
+  );
 });
 
 describe('HomePage buttons', () => {
@@ -95,10 +107,22 @@ describe('HomePage buttons', () => {
     await page.openEx2CourseForm();
     await page.openEx4CourseForm();
     await page.openFeedbackForm();
-    const [early, ex1, ex2, ex4, feedback] = world.nav.pushed as Array<{ name: string; params: Record<string, unknown> }>;
-    expect(early).toEqual({ name: 'Questionlistex1Page', params: { Score: RESULTS_HEADING, Final_Score: [], Questions: undefined } });
-    expect(ex1).toEqual({ name: 'Questionlistex1Page', params: { Score: 'Results (each out of 100 points) <br/><br/>', Final_Score: [], Questions: identify } });
-    expect(ex2).toEqual({ name: 'Questionlistex2Page', params: { Score: RESULTS_HEADING, Final_Score: [], Questions: compare } });
+    const [early, ex1, ex2, ex4, feedback] = world.nav.pushed as Array<{
+      name: string;
+      params: Record<string, unknown>;
+    }>;
+    expect(early).toEqual({
+      name: 'Questionlistex1Page',
+      params: { Score: RESULTS_HEADING, Final_Score: [], Questions: undefined },
+    });
+    expect(ex1).toEqual({
+      name: 'Questionlistex1Page',
+      params: { Score: 'Results (each out of 100 points) <br/><br/>', Final_Score: [], Questions: identify },
+    });
+    expect(ex2).toEqual({
+      name: 'Questionlistex2Page',
+      params: { Score: RESULTS_HEADING, Final_Score: [], Questions: compare },
+    });
     expect(ex1!.params.Final_Score).toBe(page.Final_Score);
     expect(ex2!.params.Final_Score).toBe(ex1!.params.Final_Score);
     expect(ex4).toEqual({ name: 'ChemicalFormPage', params: { Chemicals: chemicals } });
@@ -112,7 +136,13 @@ describe('HomePage buttons', () => {
     const title = page.querySelector('[data-testid="nav.title"]')!;
     expect(title.textContent).toBe('<i>Chem</i> "201" 🧪');
     expect(title.querySelector('i')).toBeNull();
-    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['', 'Identify', 'Compare', 'Draw', 'Feedback']);
+    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      '',
+      'Identify',
+      'Compare',
+      'Draw',
+      'Feedback',
+    ]);
     page.remove();
   });
 });

@@ -66,11 +66,19 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
   }
 
   openEx1CourseForm(): Promise<void> {
-    return this.services.nav.push('Questionlistex1Page', { Score: this.Score, Final_Score: this.Final_Score, Questions: this.Questionsex1 });
+    return this.services.nav.push('Questionlistex1Page', {
+      Score: this.Score,
+      Final_Score: this.Final_Score,
+      Questions: this.Questionsex1,
+    });
   }
 
   openEx2CourseForm(): Promise<void> {
-    return this.services.nav.push('Questionlistex2Page', { Score: this.Score, Final_Score: this.Final_Score, Questions: this.Questionsex2 });
+    return this.services.nav.push('Questionlistex2Page', {
+      Score: this.Score,
+      Final_Score: this.Final_Score,
+      Questions: this.Questionsex2,
+    });
   }
 
   openEx4CourseForm(): Promise<void> {
@@ -83,7 +91,8 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
 
   protected override render() {
     const exercise = (id: string, text: string, description: string, action: () => Promise<void>) =>
-      html`<ion-button expand="block" color="lumora" data-testid=${`home.${id}`} @click=${action}>${text}</ion-button><p>${description}</p>`;
+      html`<ion-button expand="block" color="lumora" data-testid=${`home.${id}`} @click=${action}>${text}</ion-button>
+        <p>${description}</p>`;
     return html`${this.titleBar({ title: this.Course ?? '', back: false, menu: true })}
       <ion-content class="ion-padding">
         <img class="logo" src=${logo} alt="Lumora" />
@@ -94,7 +103,14 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
         </div>
       </ion-content>
       <ion-footer>
-        <ion-button expand="full" color="lumora" class="ion-no-margin" data-testid="home.feedback" @click=${() => this.openFeedbackForm()}>Feedback</ion-button>
+        <ion-button
+          expand="full"
+          color="lumora"
+          class="ion-no-margin"
+          data-testid="home.feedback"
+          @click=${() => this.openFeedbackForm()}
+          >Feedback</ion-button
+        >
       </ion-footer>`;
   }
 }

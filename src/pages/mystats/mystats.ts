@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 
 export class MystatsPage extends Screen<ScreenParams['MystatsPage']> {
   protected override render() {
-    return html`${this.titleBar({ title: 'My statistics', back: true, menu: true })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: 'My statistics', back: true, menu: true })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

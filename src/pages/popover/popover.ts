@@ -34,20 +34,22 @@ export class PopoverPage extends LitElement {
     return this.open('LoginPage');
   }
 
-  private async open(screen: 'HomePage' | 'ChooseClassPage' | 'MystatsPage' | 'TutorialPage' | 'LoginPage'): Promise<void> {
+  private async open(
+    screen: 'HomePage' | 'ChooseClassPage' | 'MystatsPage' | 'TutorialPage' | 'LoginPage',
+  ): Promise<void> {
     await this.services.nav.push(screen, {});
     await this.services.popover.dismiss();
   }
 
   protected override render() {
     const entry = (id: string, text: string, action: () => Promise<void>) =>
-      html`<ion-item button detail="false" data-testid=${`menu.${id}`} @click=${action}><ion-label>${text}</ion-label></ion-item>`;
+      html`<ion-item button detail="false" data-testid=${`menu.${id}`} @click=${action}
+        ><ion-label>${text}</ion-label></ion-item
+      >`;
     return html`<ion-list lines="none">
       <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
-      ${entry('home', 'Home', () => this.Home())}
-      ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
-      ${entry('my-stats', 'My Stats', () => this.mystats())}
-      ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
+      ${entry('home', 'Home', () => this.Home())} ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
+      ${entry('my-stats', 'My Stats', () => this.mystats())} ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
       ${entry('login', 'Login', () => this.Login())}
     </ion-list>`;
   }

@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 
 export class Questionlistex1Page extends Screen<ScreenParams['Questionlistex1Page']> {
   protected override render() {
-    return html`${this.titleBar({ title: 'Back To Main Menu', back: true, menu: false })}<ion-content class="ion-padding"></ion-content>`;
+    return html`${this.titleBar({ title: 'Back To Main Menu', back: true, menu: false })}<ion-content
+        class="ion-padding"
+      ></ion-content>`;
   }
 }
 

@@ -12,7 +12,13 @@ import {
   type RunningService,
 } from '../../../server/src/index';
 import { CourseServiceProvider } from './course-service';
-import { choiceAttemptRecord, courseSelectionRecord, drawAttemptRecord, feedbackRecord, studentRecord } from './records';
+import {
+  choiceAttemptRecord,
+  courseSelectionRecord,
+  drawAttemptRecord,
+  feedbackRecord,
+  studentRecord,
+} from './records';
 import { booleanListText } from '../../scores/boolean-list';
 
 const token = 'feedc0de'.repeat(5);
@@ -32,7 +38,12 @@ const raw: RawRequest[] = [];
 /** A client of the real service whose every request is also kept exactly as sent. */
 function client(settings = { HostIP: service.url, Token: token }): CourseServiceProvider {
   return new CourseServiceProvider(settings, (address, init) => {
-    raw.push({ address, method: String(init.method), headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
+    raw.push({
+      address,
+      method: String(init.method),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body as string | undefined,
+    });
     return fetch(address, init);
   });
 }
@@ -43,7 +54,15 @@ function lastRequest(): RawRequest {
 
 beforeAll(async () => {
   const port = await freeLoopbackPort();
-  service = await startCourseService({ port, publicUrl: `http://127.0.0.1:${port}/`, database: ':memory:', token, classCode, seed: 'none', pageSize: 3 });
+  service = await startCourseService({
+    port,
+    publicUrl: `http://127.0.0.1:${port}/`,
+    database: ':memory:',
+    token,
+    classCode,
+    seed: 'none',
+    pageSize: 3,
+  });
   const instructor = await createInstructor(service.db, 'Dr. Reyes');
   courseId = await createCourse(service.db, instructor, 'Chem 201');
   await addIdentifyQuestion(service.db, courseId, {
@@ -52,7 +71,12 @@ beforeAll(async () => {
     identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
     different: ['CC(C)C', 'C(C)(C)C', 'CC(C)C', { smiles: 'CC(C)C', flip: true }],
   });
-  await addCompareQuestion(service.db, courseId, { structure: 'propan-1-ol', smiles: 'CCCO', identical: ['OCCC'], different: ['CC(O)C', 'COCC'] });
+  await addCompareQuestion(service.db, courseId, {
+    structure: 'propan-1-ol',
+    smiles: 'CCCO',
+    identical: ['OCCC'],
+    different: ['CC(O)C', 'COCC'],
+  });
   await addCompound(service.db, courseId, 'butane');
 });
 
@@ -61,16 +85,45 @@ afterAll(() => service?.close());
 describe('CourseServiceProvider against the course service', () => {
   it.each([
     { operation: 'QueryCourses', call: (c: CourseServiceProvider) => c.QueryCourses(), path: 'courses/' },
-    { operation: 'QueryCourses, empty filter', call: (c: CourseServiceProvider) => c.QueryCourses(''), path: 'courses/?instructor_id=' },
+    {
+      operation: 'QueryCourses, empty filter',
+      call: (c: CourseServiceProvider) => c.QueryCourses(''),
+      path: 'courses/?instructor_id=',
+    },
     { operation: 'QueryInstructors', call: (c: CourseServiceProvider) => c.QueryInstructors(), path: 'instructors/' },
-    { operation: 'GetQuestions experiment1', call: (c: CourseServiceProvider) => c.GetQuestions('experiment1', String(courseId)), path: 'experiment1/?course_id={course}' },
-    { operation: 'GetQuestions experiment2', call: (c: CourseServiceProvider) => c.GetQuestions('experiment2', String(courseId)), path: 'experiment2/?course_id={course}' },
-    { operation: 'GetChemicals', call: (c: CourseServiceProvider) => c.GetChemicals(String(courseId)), path: 'experiment4/?course_id={course}' },
-    { operation: 'QuerExperimentAttempt', call: (c: CourseServiceProvider) => c.QuerExperimentAttempt('experiment4attempts', '1'), path: 'experiment4attempts/?student_id=1' },
+    {
+      operation: 'GetQuestions experiment1',
+      call: (c: CourseServiceProvider) => c.GetQuestions('experiment1', String(courseId)),
+      path: 'experiment1/?course_id={course}',
+    },
+    {
+      operation: 'GetQuestions experiment2',
+      call: (c: CourseServiceProvider) => c.GetQuestions('experiment2', String(courseId)),
+      path: 'experiment2/?course_id={course}',
+    },
+    {
+      operation: 'GetChemicals',
+      call: (c: CourseServiceProvider) => c.GetChemicals(String(courseId)),
+      path: 'experiment4/?course_id={course}',
+    },
+    {
+      operation: 'QuerExperimentAttempt',
+      call: (c: CourseServiceProvider) => c.QuerExperimentAttempt('experiment4attempts', '1'),
+      path: 'experiment4attempts/?student_id=1',
+    },
   ])('$operation sends GET $path with the token and hands back the list', async ({ call, path }) => {
     const answer = await call(client());
-    expect(lastRequest()).toEqual({ address: `${service.url}${path.replace('{course}', String(courseId))}`, method: 'GET', headers: { Authorization: `Token ${token}` }, body: undefined });
-    expect(answer).toMatchObject({ ok: true, status: 200, body: { count: expect.any(Number), results: expect.any(Array) } });
+    expect(lastRequest()).toEqual({
+      address: `${service.url}${path.replace('{course}', String(courseId))}`,
+      method: 'GET',
+      headers: { Authorization: `Token ${token}` },
+      body: undefined,
+    });
+    expect(answer).toMatchObject({
+      ok: true,
+      status: 200,
+      body: { count: expect.any(Number), results: expect.any(Array) },
+    });
   });
 
   it('reads the records the screens rely on', async () => {
@@ -82,22 +135,42 @@ describe('CourseServiceProvider against the course service', () => {
       c.GetQuestions('experiment2', String(courseId)),
       c.GetChemicals(String(courseId)),
     ]);
-    if (!courses.ok || !instructors.ok || !identify.ok || !compare.ok || !chemicals.ok) throw new Error('a list failed');
+    if (!courses.ok || !instructors.ok || !identify.ok || !compare.ok || !chemicals.ok)
+      throw new Error('a list failed');
     const instructor = instructors.body.results[0]!;
-    expect(courses.body.results).toEqual([expect.objectContaining({ id: courseId, course_name: 'Chem 201', instructor_name: `${service.url}instructors/${instructor.instructor_id}/` })]);
+    expect(courses.body.results).toEqual([
+      expect.objectContaining({
+        id: courseId,
+        course_name: 'Chem 201',
+        instructor_name: `${service.url}instructors/${instructor.instructor_id}/`,
+      }),
+    ]);
     expect(instructor.instructor_name).toBe('Dr. Reyes');
     const question = identify.body.results[0]!;
-    const ids = [1, 2, 3, 4].flatMap((n) => [question[`identical_structure_${n}_id` as 'identical_structure_1_id'], question[`different_structure_${n}_id` as 'different_structure_1_id']]);
+    const ids = [1, 2, 3, 4].flatMap((n) => [
+      question[`identical_structure_${n}_id` as 'identical_structure_1_id'],
+      question[`different_structure_${n}_id` as 'different_structure_1_id'],
+    ]);
     expect(ids.every((id) => typeof id === 'string')).toBe(true);
     expect(new Set(ids).size).toBe(8);
-    expect(question).toMatchObject({ structure: 'butane', structure_id_pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) });
-    expect(compare.body.results[0]).toMatchObject({ structure: 'propan-1-ol', identical_structure_1_id: expect.any(String), different_structure_2_pic: expect.any(String) });
+    expect(question).toMatchObject({
+      structure: 'butane',
+      structure_id_pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//),
+    });
+    expect(compare.body.results[0]).toMatchObject({
+      structure: 'propan-1-ol',
+      identical_structure_1_id: expect.any(String),
+      different_structure_2_pic: expect.any(String),
+    });
     expect(chemicals.body.results).toEqual([expect.objectContaining({ structure: 'butane' })]);
   });
 
   it('sends each record as JSON with its fields in order, and the service stores it as sent', async () => {
     const c = client();
-    const student = await c.PushToDatabase('student/', studentRecord({ major: 'Chem "α" <b>', gender: 'f', class_year: 'Junior', class_code: classCode }));
+    const student = await c.PushToDatabase(
+      'student/',
+      studentRecord({ major: 'Chem "α" <b>', gender: 'f', class_year: 'Junior', class_code: classCode }),
+    );
     expect(lastRequest()).toEqual({
       address: `${service.url}student/`,
       method: 'POST',
@@ -107,28 +180,79 @@ describe('CourseServiceProvider against the course service', () => {
     if (!student.ok) throw new Error(student.error);
     const studentId = String(student.body.student_id);
 
-    const selection = courseSelectionRecord({ student_id: studentId, course_name: 'Chem 201', instructor_name: 'Dr. Reyes' });
-    const identify = choiceAttemptRecord({ student_id: studentId, experiment: 'ex1', right_answer: booleanListText([true, false, false, true]), attempt: booleanListText([false, false, false, false]), course_id: 'Chem 201', deltatime: 5120 });
-    const compare = choiceAttemptRecord({ student_id: undefined, experiment: 'ex2', right_answer: '[true,false]', attempt: '[true,false]', course_id: 'Chem 201', deltatime: 800 });
+    const selection = courseSelectionRecord({
+      student_id: studentId,
+      course_name: 'Chem 201',
+      instructor_name: 'Dr. Reyes',
+    });
+    const identify = choiceAttemptRecord({
+      student_id: studentId,
+      experiment: 'ex1',
+      right_answer: booleanListText([true, false, false, true]),
+      attempt: booleanListText([false, false, false, false]),
+      course_id: 'Chem 201',
+      deltatime: 5120,
+    });
+    const compare = choiceAttemptRecord({
+      student_id: undefined,
+      experiment: 'ex2',
+      right_answer: '[true,false]',
+      attempt: '[true,false]',
+      course_id: 'Chem 201',
+      deltatime: 800,
+    });
     const draw = drawAttemptRecord({
-      url: c.address('experiment4attempts/'), student_id: studentId, course_id: 'Chem 201', points: 42, right_answer: 'butane',
-      succesful_query: true, succesful_attempt: false, compound_returned: 'Butane', smiles_returned: 'CCC=C', stroke_num: 3,
-      nodes_num: 4, pictureb64: 'data:image/png;base64,iVBORw0KGgo=', subtrokes_num: 3, deltatime: 9000,
+      url: c.address('experiment4attempts/'),
+      student_id: studentId,
+      course_id: 'Chem 201',
+      points: 42,
+      right_answer: 'butane',
+      succesful_query: true,
+      succesful_attempt: false,
+      compound_returned: 'Butane',
+      smiles_returned: 'CCC=C',
+      stroke_num: 3,
+      nodes_num: 4,
+      pictureb64: 'data:image/png;base64,iVBORw0KGgo=',
+      subtrokes_num: 3,
+      deltatime: 9000,
     });
     const feedback = feedbackRecord({ feedback: 'Screen frozen', excercise: 'Draw (ex4)', student_id: studentId });
     const sent = [
-      { path: 'CourseSelection/', record: selection, body: `{"student_id":"${studentId}","course_name":"Chem 201","instructor_name":"Dr. Reyes"}` },
-      { path: 'experiment1attempts/', record: identify, body: `{"student_id":"${studentId}","experiment":"ex1","right_answer":"[true,false,false,true]","attempt":"[false,false,false,false]","course_id":"Chem 201","deltatime":5120}` },
-      { path: 'experiment2attempts/', record: compare, body: '{"student_id":null,"experiment":"ex2","right_answer":"[true,false]","attempt":"[true,false]","course_id":"Chem 201","deltatime":800}' },
       {
-        path: 'experiment4attempts/', record: draw,
+        path: 'CourseSelection/',
+        record: selection,
+        body: `{"student_id":"${studentId}","course_name":"Chem 201","instructor_name":"Dr. Reyes"}`,
+      },
+      {
+        path: 'experiment1attempts/',
+        record: identify,
+        body: `{"student_id":"${studentId}","experiment":"ex1","right_answer":"[true,false,false,true]","attempt":"[false,false,false,false]","course_id":"Chem 201","deltatime":5120}`,
+      },
+      {
+        path: 'experiment2attempts/',
+        record: compare,
+        body: '{"student_id":null,"experiment":"ex2","right_answer":"[true,false]","attempt":"[true,false]","course_id":"Chem 201","deltatime":800}',
+      },
+      {
+        path: 'experiment4attempts/',
+        record: draw,
         body: `{"url":"${service.url}experiment4attempts/","student_id":"${studentId}","course_id":"Chem 201","points":42,"right_answer":"butane","succesful_query":true,"succesful_attempt":false,"compound_returned":"Butane","smiles_returned":"CCC=C","stroke_num":3,"nodes_num":4,"pictureb64":"data:image/png;base64,iVBORw0KGgo=","subtrokes_num":3,"deltatime":9000}`,
       },
-      { path: 'StudentFeedback/', record: feedback, body: `{"feedback":"Screen frozen","excercise":"Draw (ex4)","student_id":"${studentId}"}` },
+      {
+        path: 'StudentFeedback/',
+        record: feedback,
+        body: `{"feedback":"Screen frozen","excercise":"Draw (ex4)","student_id":"${studentId}"}`,
+      },
     ] as const;
     for (const { path, record, body } of sent) {
       const answer = await c.PushToDatabase(path, record as never);
-      expect(lastRequest()).toEqual({ address: `${service.url}${path}`, method: 'POST', headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' }, body });
+      expect(lastRequest()).toEqual({
+        address: `${service.url}${path}`,
+        method: 'POST',
+        headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+        body,
+      });
       expect(answer).toMatchObject({ ok: true, status: 201 });
     }
 
@@ -140,8 +264,20 @@ describe('CourseServiceProvider against the course service', () => {
 
   it('leaves compound_returned out of a Draw attempt when the lookup gave no name', () => {
     const record = drawAttemptRecord({
-      url: 'u', student_id: undefined, course_id: undefined, points: 0, right_answer: 'butane', succesful_query: false, succesful_attempt: false,
-      compound_returned: undefined, smiles_returned: 'C', stroke_num: 1, nodes_num: 2, pictureb64: 'p', subtrokes_num: 1, deltatime: 1,
+      url: 'u',
+      student_id: undefined,
+      course_id: undefined,
+      points: 0,
+      right_answer: 'butane',
+      succesful_query: false,
+      succesful_attempt: false,
+      compound_returned: undefined,
+      smiles_returned: 'C',
+      stroke_num: 1,
+      nodes_num: 2,
+      pictureb64: 'p',
+      subtrokes_num: 1,
+      deltatime: 1,
     });
     expect(JSON.stringify(record)).toBe(
       '{"url":"u","student_id":null,"course_id":null,"points":0,"right_answer":"butane","succesful_query":false,"succesful_attempt":false,"smiles_returned":"C","stroke_num":1,"nodes_num":2,"pictureb64":"p","subtrokes_num":1,"deltatime":1}',
@@ -150,11 +286,24 @@ describe('CourseServiceProvider against the course service', () => {
 
   it('counts every attempt of a student while handing back only the first page', async () => {
     const c = client();
-    const student = await c.PushToDatabase('student/', studentRecord({ major: 'Biology', gender: 'm', class_year: 'Senior', class_code: classCode }));
+    const student = await c.PushToDatabase(
+      'student/',
+      studentRecord({ major: 'Biology', gender: 'm', class_year: 'Senior', class_code: classCode }),
+    );
     if (!student.ok) throw new Error(student.error);
     const id = String(student.body.student_id);
     for (let i = 0; i < 5; i++) {
-      await c.PushToDatabase('experiment2attempts/', choiceAttemptRecord({ student_id: id, experiment: 'ex2', right_answer: '[true,false]', attempt: '[false,true]', course_id: 'Chem 201', deltatime: i }));
+      await c.PushToDatabase(
+        'experiment2attempts/',
+        choiceAttemptRecord({
+          student_id: id,
+          experiment: 'ex2',
+          right_answer: '[true,false]',
+          attempt: '[false,true]',
+          course_id: 'Chem 201',
+          deltatime: i,
+        }),
+      );
     }
     const answer = await c.QuerExperimentAttempt('experiment2attempts', id);
     expect(answer.ok && answer.body.count).toBe(5);
@@ -179,11 +328,40 @@ describe('CourseServiceProvider failures', () => {
   afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
 
   it.each([
-    { case: 'connection refused', settings: async () => ({ HostIP: `http://127.0.0.1:${await freeLoopbackPort()}/`, Token: token }), call: (c: CourseServiceProvider) => c.QueryCourses(), error: /no answer/ },
-    { case: 'a wrong token (401)', settings: async () => ({ HostIP: service.url, Token: '0'.repeat(40) }), call: (c: CourseServiceProvider) => c.QueryInstructors(), error: /status 401/ },
-    { case: 'a 500', settings: async () => ({ HostIP: plainUrl, Token: token }), call: (c: CourseServiceProvider) => c.QueryCourses(), error: /status 500/ },
-    { case: 'a body that is not JSON', settings: async () => ({ HostIP: plainUrl, Token: token }), call: (c: CourseServiceProvider) => c.QueryInstructors(), error: /not JSON/ },
-    { case: 'a record the service refuses (400)', settings: async () => ({ HostIP: service.url, Token: token }), call: (c: CourseServiceProvider) => c.PushToDatabase('student/', studentRecord({ major: 'x', gender: 'f', class_year: 'Junior', class_code: 'WrongCode123456' })), error: /status 400/ },
+    {
+      case: 'connection refused',
+      settings: async () => ({ HostIP: `http://127.0.0.1:${await freeLoopbackPort()}/`, Token: token }),
+      call: (c: CourseServiceProvider) => c.QueryCourses(),
+      error: /no answer/,
+    },
+    {
+      case: 'a wrong token (401)',
+      settings: async () => ({ HostIP: service.url, Token: '0'.repeat(40) }),
+      call: (c: CourseServiceProvider) => c.QueryInstructors(),
+      error: /status 401/,
+    },
+    {
+      case: 'a 500',
+      settings: async () => ({ HostIP: plainUrl, Token: token }),
+      call: (c: CourseServiceProvider) => c.QueryCourses(),
+      error: /status 500/,
+    },
+    {
+      case: 'a body that is not JSON',
+      settings: async () => ({ HostIP: plainUrl, Token: token }),
+      call: (c: CourseServiceProvider) => c.QueryInstructors(),
+      error: /not JSON/,
+    },
+    {
+      case: 'a record the service refuses (400)',
+      settings: async () => ({ HostIP: service.url, Token: token }),
+      call: (c: CourseServiceProvider) =>
+        c.PushToDatabase(
+          'student/',
+          studentRecord({ major: 'x', gender: 'f', class_year: 'Junior', class_code: 'WrongCode123456' }),
+        ),
+      error: /status 400/,
+    },
   ])('$case comes back as a failure value, logged without the token', async ({ settings, call, error }) => {
     const logged: string[] = [];
     const debug = console.debug;

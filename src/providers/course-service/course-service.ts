@@ -15,7 +15,8 @@ import type {
 } from './records';
 
 /** An operation's outcome: the answer for a status from 200 to 299, otherwise the failure. Never thrown. */
-export type Answer<T> = { readonly ok: true; readonly status: number; readonly body: T } | { readonly ok: false; readonly error: string };
+export type Answer<T> =
+  { readonly ok: true; readonly status: number; readonly body: T } | { readonly ok: false; readonly error: string };
 
 export interface QuestionPaths {
   experiment1: IdentifyQuestion;
@@ -64,7 +65,10 @@ export class CourseServiceProvider {
     return this.get('instructors/');
   }
 
-  GetQuestions<P extends keyof QuestionPaths>(path: P, courseId: string): Promise<Answer<ListEnvelope<QuestionPaths[P]>>> {
+  GetQuestions<P extends keyof QuestionPaths>(
+    path: P,
+    courseId: string,
+  ): Promise<Answer<ListEnvelope<QuestionPaths[P]>>> {
     return this.get(`${path}/?course_id=${courseId}`);
   }
 
@@ -72,12 +76,19 @@ export class CourseServiceProvider {
     return this.get(`experiment4/?course_id=${courseId}`);
   }
 
-  QuerExperimentAttempt<P extends keyof AttemptPaths>(path: P, studentId: string): Promise<Answer<ListEnvelope<AttemptPaths[P]>>> {
+  QuerExperimentAttempt<P extends keyof AttemptPaths>(
+    path: P,
+    studentId: string,
+  ): Promise<Answer<ListEnvelope<AttemptPaths[P]>>> {
     return this.get(`${path}/?student_id=${studentId}`);
   }
 
   PushToDatabase<P extends keyof PostPaths>(path: P, record: PostPaths[P][0]): Promise<Answer<PostPaths[P][1]>> {
-    return this.send(path, { method: 'POST', headers: { ...this.authorization(), 'Content-Type': 'application/json' }, body: JSON.stringify(record) });
+    return this.send(path, {
+      method: 'POST',
+      headers: { ...this.authorization(), 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+    });
   }
 
   private get<T>(path: string): Promise<Answer<T>> {

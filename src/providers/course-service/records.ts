@@ -88,8 +88,16 @@ export interface CourseSelectionRecord {
   readonly instructor_name: string;
 }
 
-export function courseSelectionRecord(fields: { student_id: string | undefined; course_name: string; instructor_name: string }): CourseSelectionRecord {
-  return { student_id: stored(fields.student_id), course_name: fields.course_name, instructor_name: fields.instructor_name };
+export function courseSelectionRecord(fields: {
+  student_id: string | undefined;
+  course_name: string;
+  instructor_name: string;
+}): CourseSelectionRecord {
+  return {
+    student_id: stored(fields.student_id),
+    course_name: fields.course_name,
+    instructor_name: fields.instructor_name,
+  };
 }
 
 export interface ChoiceAttemptRecord {
@@ -137,11 +145,13 @@ export interface DrawAttemptRecord {
   readonly deltatime: number;
 }
 
-export function drawAttemptRecord(fields: Omit<DrawAttemptRecord, 'student_id' | 'course_id' | 'compound_returned'> & {
-  student_id: string | undefined;
-  course_id: string | undefined;
-  compound_returned: string | undefined;
-}): DrawAttemptRecord {
+export function drawAttemptRecord(
+  fields: Omit<DrawAttemptRecord, 'student_id' | 'course_id' | 'compound_returned'> & {
+    student_id: string | undefined;
+    course_id: string | undefined;
+    compound_returned: string | undefined;
+  },
+): DrawAttemptRecord {
   return {
     url: fields.url,
     student_id: stored(fields.student_id),
@@ -168,7 +178,12 @@ export interface FeedbackRecord {
   readonly other_feedback?: string;
 }
 
-export function feedbackRecord(fields: { feedback: string; excercise: string; student_id: string | undefined; other_feedback?: string }): FeedbackRecord {
+export function feedbackRecord(fields: {
+  feedback: string;
+  excercise: string;
+  student_id: string | undefined;
+  other_feedback?: string;
+}): FeedbackRecord {
   return {
     feedback: fields.feedback,
     excercise: fields.excercise,

@@ -109,7 +109,10 @@ const MARGIN_PX = 40;
 /** The sketch turned by `rotation` radians and moved so that it starts MARGIN_PX from the top-left corner. */
 export function place(sketch: Sketch, rotation: number): Sketch {
   const turned = sketch.map((polyline) =>
-    polyline.map(({ x, y }) => ({ x: x * Math.cos(rotation) - y * Math.sin(rotation), y: x * Math.sin(rotation) + y * Math.cos(rotation) })),
+    polyline.map(({ x, y }) => ({
+      x: x * Math.cos(rotation) - y * Math.sin(rotation),
+      y: x * Math.sin(rotation) + y * Math.cos(rotation),
+    })),
   );
   const all = turned.flat();
   const minX = Math.min(...all.map((v) => v.x));
