@@ -20,6 +20,7 @@ fi
 source scripts/postgres.sh
 start_test_postgres
 
+npm run format:check
 npm run typecheck
 npx vitest run
 npx playwright test
