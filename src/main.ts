@@ -4,6 +4,7 @@ import { AppModule } from './app/app.module';
 import { setUpIonic } from './app/ionic';
 import { IonNavNavigator } from './app/screens';
 import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
+import { systemClock, systemRandomness } from './platform/clock';
 import { BrowserDevice } from './platform/device';
 import { IonicDialogs } from './platform/dialogs';
 import { IonicPopover } from './platform/popover';
@@ -28,6 +29,8 @@ function start(environment: Environment): void {
     dialogs: new IonicDialogs(),
     popover: new IonicPopover(),
     device: new BrowserDevice(),
+    clock: systemClock,
+    random: systemRandomness,
   });
   nav.attach(module.services);
   new MyApp(module.services, nav);

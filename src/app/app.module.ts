@@ -1,4 +1,5 @@
 import type { Environment } from '../environments/environment';
+import type { Clock, Randomness } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import { KeyStore, type TextStorage } from '../platform/key-store';
@@ -14,6 +15,8 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly popover: Popover;
   readonly device: Device;
+  readonly clock: Clock;
+  readonly random: Randomness;
 }
 
 /** The composition root: one instance of every service for the whole app. */
@@ -30,6 +33,8 @@ export class AppModule {
       dialogs: platform.dialogs,
       popover: platform.popover,
       device: platform.device,
+      clock: platform.clock,
+      random: platform.random,
     };
   }
 

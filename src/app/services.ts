@@ -1,4 +1,5 @@
 import type { Environment } from '../environments/environment';
+import type { Clock, Randomness } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyStore } from '../platform/key-store';
@@ -17,4 +18,6 @@ export interface Services {
   readonly dialogs: Dialogs;
   readonly popover: Popover;
   readonly device: Device;
+  readonly clock: Clock;
+  readonly random: Randomness;
 }

@@ -1,5 +1,6 @@
 // Fake services for screen tests: they record what a screen pushed, stored, sent and showed.
 import { readEnvironment, type Environment } from '../../environments/environment';
+import type { Clock, Randomness } from '../../platform/clock';
 import type { Device } from '../../platform/device';
 import type { AlertOptions, Dialogs } from '../../platform/dialogs';
 import { KeyStore, memoryStorage } from '../../platform/key-store';
@@ -125,6 +126,42 @@ export class FakeCourseService {
   }
 }
 
+/** A clock that moves only when a test says so; timers fire as time passes them. */
+export class FakeClock implements Clock {
+  private timers: Array<{ at: number; action: () => void }> = [];
+  constructor(private time = 1_700_000_000_000) {}
+  now(): number {
+    return this.time;
+  }
+  after(ms: number, action: () => void): void {
+    this.timers.push({ at: this.time + ms, action });
+  }
+  /** Moves time on by `ms`, firing every timer that falls due, earliest first. */
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.action();
+    }
+    this.time = until;
+  }
+}
+
+/** Random numbers from a seeded generator (mulberry32), so a test's draws are the same every run. */
+export class SeededRandomness implements Randomness {
+  constructor(private state = 1) {}
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) | 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
 export interface FakeWorld {
   readonly services: Services;
   readonly storage: ReturnType<typeof memoryStorage>;
@@ -133,10 +170,16 @@ export interface FakeWorld {
   readonly popover: FakePopover;
   readonly device: FakeDevice;
   readonly server: FakeCourseService;
+  readonly clock: FakeClock;
+  readonly random: Randomness;
 }
 
 export function fakeWorld(
-  options: { keys?: Readonly<Record<string, string | undefined>>; server?: FakeCourseService } = {},
+  options: {
+    keys?: Readonly<Record<string, string | undefined>>;
+    server?: FakeCourseService;
+    random?: Randomness;
+  } = {},
 ): FakeWorld {
   const storage = memoryStorage(options.keys);
   const server = options.server ?? new FakeCourseService();
@@ -147,6 +190,8 @@ export function fakeWorld(
     popover: new FakePopover(),
     device: new FakeDevice(),
     server,
+    clock: new FakeClock(),
+    random: options.random ?? new SeededRandomness(),
   };
   const services: Services = {
     environment: testEnvironment,
@@ -157,6 +202,8 @@ export function fakeWorld(
     dialogs: world.dialogs,
     popover: world.popover,
     device: world.device,
+    clock: world.clock,
+    random: world.random,
   };
   return { ...world, services };
 }
