@@ -36,9 +36,12 @@ export class Lumora {
     await this.page.goto('/');
   }
 
-  /** The screen on top of the navigation stack. */
+  /**
+   * The screen on top of the navigation stack. While a screen is being pushed both it and the one below
+   * are shown for a moment; the one pushed is always the last page of the stack.
+   */
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   }
 
   title(): Locator {
