@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every test, from a fresh checkout: installs what the tests need, then runs the type check,
-# the unit, screen and service tests, and the end-to-end tests in headless Chromium.
+# Every test, from a fresh checkout: installs what the tests need, then runs the format check, the
+# linter, the type check, the unit, screen and service tests, and the end-to-end tests in headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +21,7 @@ source scripts/postgres.sh
 start_test_postgres
 
 npm run format:check
+npm run lint
 npm run typecheck
 npx vitest run
 npx playwright test

@@ -108,7 +108,7 @@ export class FakeCourseService {
     return new CourseServiceProvider(this.environment, async (address, init) => {
       const path = address.slice(this.environment.HostIP.length);
       const method = init.method ?? 'GET';
-      this.sent.push({ method, path, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+      this.sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
       const route = this.routes.find(
         (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
       );
