@@ -68,7 +68,7 @@ export class Lumora {
   }
 
   async storedKeys(): Promise<Record<string, string>> {
-    return this.page.evaluate(() => ({ ...window.localStorage }));
+    return this.page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
   }
 
   /** The number of screens on the stack. */

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test, from a fresh checkout: installs what the tests need, then runs the type check,
-# the unit, screen and service tests, and the end-to-end tests in headless Chromium.
+# Every test, from a fresh checkout: installs what the tests need, then runs the format, lint and
+# spelling checks, the type check, the unit, screen and service tests, and the end-to-end tests in
+# headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,8 @@ source scripts/postgres.sh
 start_test_postgres
 
 npm run format:check
+npm run lint
+npm run spell
 npm run typecheck
 npx vitest run
 npx playwright test

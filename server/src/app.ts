@@ -41,11 +41,11 @@ function messageOf(
       return error.parentSchema?.description ?? 'Invalid value.';
     case 'maxLength':
       return `Ensure this field has no more than ${String(error.params.limit)} characters.`;
-    default:
-      return `Must be ${String(error.params.comparison ?? '')} ${String(error.params.limit ?? '')}.`.replace(
-        /\s+/g,
-        ' ',
-      );
+    default: {
+      // The limit keywords (minimum, maximum, …) give a comparison such as ">=" and a number.
+      const { comparison = '', limit = '' } = error.params as { comparison?: string; limit?: number };
+      return `Must be ${comparison} ${limit}.`.replace(/\s+/g, ' ');
+    }
   }
 }
 

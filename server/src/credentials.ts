@@ -49,7 +49,7 @@ const lookups = new WeakMap<Kysely<Database>, Map<string, Promise<boolean>>>();
 
 export function isKnownKey(db: Kysely<Database>, key: string): Promise<boolean> {
   let pending = lookups.get(db);
-  if (pending === undefined) lookups.set(db, (pending = new Map()));
+  if (pending === undefined) lookups.set(db, (pending = new Map<string, Promise<boolean>>()));
   const hash = hashKey(key);
   let lookup = pending.get(hash);
   if (lookup === undefined) {

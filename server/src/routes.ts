@@ -56,7 +56,7 @@ function toRow(resource: Resource, body: Record<string, unknown>): Row {
     const value = body[name];
     if (kind === 'classCode') continue;
     else if (kind === 'flag') row[name] = value ? 1 : 0;
-    else if (kind === 'student') row[name] = value === null ? null : String(value);
+    else if (kind === 'student') row[name] = value === null ? null : String(value as string | number);
     else row[name] = value ?? null;
   }
   return row;

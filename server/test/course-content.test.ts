@@ -53,7 +53,7 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
       const questions = await everything(`${path}?course_id=${seeded!.courseId}`);
       expect(questions.length).toBeGreaterThanOrEqual(6);
       expect(questions.map((q: { question_id: number }) => q.question_id)).toEqual(
-        [...questions.map((q: { question_id: number }) => q.question_id)].sort((a, b) => a - b),
+        questions.map((q: { question_id: number }) => q.question_id).sort((a, b) => a - b),
       );
       for (const [n, q] of questions.entries()) {
         const slots = [

@@ -7,7 +7,7 @@ import pg from 'pg';
 export interface TestDatabase {
   name: string;
   /** Makes an empty database and gives its URL and a way to remove it. */
-  create(): Promise<{ url: string; drop(): Promise<void> }>;
+  create(): Promise<{ url: string; drop: () => Promise<void> }>;
 }
 
 const sqliteMemory: TestDatabase = {

@@ -4,7 +4,8 @@ import type { Services } from './services';
 
 /** The value an Ionic input or choice list reports with its ionInput or ionChange event, as text. */
 export function eventText(event: Event): string {
-  return String((event as CustomEvent<{ value?: unknown }>).detail.value ?? '');
+  const { value } = (event as CustomEvent<{ value?: string | number | null }>).detail;
+  return value === undefined || value === null ? '' : String(value);
 }
 
 export interface TitleBar {

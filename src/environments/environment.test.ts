@@ -64,7 +64,7 @@ describe('readEnvironment', () => {
     expect(error).toBeInstanceOf(ConfigurationError);
     expect((error as ConfigurationError).setting).toBe(setting);
     expect((error as Error).message).toContain(setting);
-    // A wrong token must not leak the part that was right.
-    expect((error as Error).message).not.toContain(token.slice(1, 30));
+    // The message names the setting, never its value: not even the part of a wrong token that was right.
+    if (value) expect((error as Error).message).not.toContain(value.slice(1, 30));
   });
 });

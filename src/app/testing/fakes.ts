@@ -81,8 +81,14 @@ export interface SentRequest {
   readonly body: unknown;
 }
 
-/** What the fake course service answers: a status and body, or "refused" for no answer at all. */
+/**
+ * What the fake course service answers: a status and body (an undefined body is sent empty), or
+ * "refused" for no answer at all.
+ */
 export type FakeReply = { status: number; body: unknown } | 'refused';
+
+/** A route's reply: fixed, still to come, or made when the request arrives (to look at the world then). */
+export type FakeRoute = FakeReply | Promise<FakeReply> | ((request: SentRequest) => FakeReply | Promise<FakeReply>);
 
 /**
  * A course service on a script: each request is recorded and answered by the first route whose
@@ -90,11 +96,11 @@ export type FakeReply = { status: number; body: unknown } | 'refused';
  */
 export class FakeCourseService {
   readonly sent: SentRequest[] = [];
-  private readonly routes: Array<{ method: string; path: string | RegExp; reply: FakeReply | Promise<FakeReply> }> = [];
+  private readonly routes: Array<{ method: string; path: string | RegExp; reply: FakeRoute }> = [];
 
   constructor(private readonly environment: Environment = testEnvironment) {}
 
-  on(method: 'GET' | 'POST', path: string | RegExp, reply: FakeReply | Promise<FakeReply>): this {
+  on(method: 'GET' | 'POST', path: string | RegExp, reply: FakeRoute): this {
     this.routes.push({ method, path, reply });
     return this;
   }
@@ -108,11 +114,16 @@ export class FakeCourseService {
     return new CourseServiceProvider(this.environment, async (address, init) => {
       const path = address.slice(this.environment.HostIP.length);
       const method = init.method ?? 'GET';
-      this.sent.push({ method, path, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+      const request: SentRequest = {
+        method,
+        path,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      };
+      this.sent.push(request);
       const route = this.routes.find(
         (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
       );
-      const reply = route ? await route.reply : 'refused';
+      const reply = route ? await (typeof route.reply === 'function' ? route.reply(request) : route.reply) : 'refused';
       if (reply === 'refused') throw new TypeError('Failed to fetch');
       return new Response(JSON.stringify(reply.body), {
         status: reply.status,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCourseService, fakeWorld } from '../../app/testing/fakes';
+import { choices, control, enter, press, settled, shown } from '../../app/testing/screens';
 import { ChooseClassPage } from './ChooseClass';
 
 const host = 'https://course.example.test/';
@@ -17,77 +18,87 @@ const courses = [
   { id: 14, course_name: 'Chem 999', instructor_name: 'https://COURSE.example.test/instructors/2/' },
 ];
 
-function chooseClass(
-  options: { server?: FakeCourseService; keys?: Readonly<Record<string, string | undefined>> } = {},
-) {
-  const server =
-    options.server ??
-    new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses);
-  const world = fakeWorld({ server, keys: options.keys });
-  return { world, page: new ChooseClassPage(world.services, {}) };
+function lists(): FakeCourseService {
+  return new FakeCourseService().list('instructors/', instructors).list('courses/?instructor_id=', courses);
 }
 
-describe('ChooseClassPage loading and narrowing', () => {
-  it('asks for instructors, then every course, and keeps the later address for a repeated name', async () => {
-    const { world, page } = chooseClass();
-    expect(page.ShowSpinner).toBe(true);
-    expect(page.coursedisabled).toBe(true);
+/** The class selection screen, shown and loaded. */
+async function chooseClass(
+  options: { server?: FakeCourseService; keys?: Readonly<Record<string, string | undefined>> } = {},
+) {
+  const world = fakeWorld({ server: options.server ?? lists(), keys: options.keys });
+  const page = await shown(new ChooseClassPage(world.services, {}));
+  await page.ionViewDidLoad();
+  await page.updateComplete;
+  return { world, page };
+}
+
+const disabled = (page: HTMLElement, id: string) => control(page, `choose-class.${id}`).hasAttribute('disabled');
+
+describe('Class selection loading and narrowing', () => {
+  it('shows the busy indicator with both lists disabled until it loads', async () => {
+    const world = fakeWorld({ server: lists() });
+    const page = await shown(new ChooseClassPage(world.services, {}));
+    expect(page.querySelector('[data-testid="choose-class.spinner"]')).not.toBeNull();
+    expect([disabled(page, 'instructor'), disabled(page, 'course')]).toEqual([true, true]);
     await page.ionViewDidLoad();
-    expect(world.server.paths()).toEqual(['GET instructors/', 'GET courses/?instructor_id=']);
-    expect(page.ShowSpinner).toBe(false);
-    expect(page.instructors_list).toEqual(['Dr. Reyes', 'Dr. Okafor', 'Dr. Reyes']);
-    expect(page.coursedisabled).toBe(true);
-    expect([...page.Instructors_Dict]).toEqual([
-      ['Dr. Reyes', `${host}instructors/3/`],
-      ['Dr. Okafor', `${host}instructors/2/`],
-    ]);
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="choose-class.spinner"]')).toBeNull();
+    expect([disabled(page, 'instructor'), disabled(page, 'course')]).toEqual([false, true]);
   });
 
+  it('asks for instructors, then every course, and lists every instructor record in order', async () => {
+    const { world, page } = await chooseClass();
+    expect(world.server.paths()).toEqual(['GET instructors/', 'GET courses/?instructor_id=']);
+    expect(choices(page, 'choose-class.instructor')).toEqual(['Dr. Reyes', 'Dr. Okafor', 'Dr. Reyes']);
+    expect(choices(page, 'choose-class.course')).toEqual([]);
+  });
+
+  // A repeated name keeps the later record's address: "Dr. Reyes" is instructor 3, not 1.
   it.each([
     { instructor: 'Dr. Okafor', list: ['Chem 201', 'Chem 202'] },
     { instructor: 'Dr. Reyes', list: ['Chem 305'] },
     { instructor: 'Dr. Nobody', list: [] },
   ])('$instructor lists exactly $list, in the answer order', async ({ instructor, list }) => {
-    const { page } = chooseClass();
-    await page.ionViewDidLoad();
-    page.Instructor = instructor;
-    page.PrepareCourseList();
-    expect(page.coursedisabled).toBe(false);
-    expect(page.course_list).toEqual(list);
+    const { page } = await chooseClass();
+    await enter(page, 'choose-class.instructor', instructor);
+    expect(disabled(page, 'course')).toBe(false);
+    expect(choices(page, 'choose-class.course')).toEqual(list);
   });
 
   it('enables an empty course list when the course request failed', async () => {
     const server = new FakeCourseService()
       .list('instructors/', instructors)
       .on('GET', 'courses/?instructor_id=', { status: 500, body: {} });
-    const { page } = chooseClass({ server });
-    await page.ionViewDidLoad();
-    expect(page.instructors_list).toHaveLength(3);
-    page.Instructor = 'Dr. Okafor';
-    page.PrepareCourseList();
-    expect(page.coursedisabled).toBe(false);
-    expect(page.course_list).toEqual([]);
+    const { page } = await chooseClass({ server });
+    expect(choices(page, 'choose-class.instructor')).toHaveLength(3);
+    await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+    expect(disabled(page, 'course')).toBe(false);
+    expect(choices(page, 'choose-class.course')).toEqual([]);
   });
 
   it('leaves the instructor list empty when the instructor request failed', async () => {
-    const server = new FakeCourseService().list('courses/?instructor_id=', courses);
-    const { world, page } = chooseClass({ server });
-    await page.ionViewDidLoad();
+    const { world, page } = await chooseClass({
+      server: new FakeCourseService().list('courses/?instructor_id=', courses),
+    });
     expect(world.server.paths()).toEqual(['GET instructors/', 'GET courses/?instructor_id=']);
-    expect(page.instructors_list).toEqual([]);
+    expect(choices(page, 'choose-class.instructor')).toEqual([]);
     expect(world.dialogs.shown).toEqual([]);
   });
 });
 
-describe('ChooseClassPage.onSubmit', () => {
+describe('Class selection submit', () => {
   it.each([
-    { case: 'nothing chosen', Instructor: undefined, Course: undefined },
-    { case: 'no course', Instructor: 'Dr. Okafor', Course: undefined },
-    { case: 'no instructor', Instructor: undefined, Course: 'Chem 201' },
-  ])('$case: the message box, then the alert; nothing stored or sent', async ({ Instructor, Course }) => {
-    const { world, page } = chooseClass();
-    Object.assign(page, { Instructor, Course });
-    await page.onSubmit();
+    { case: 'nothing chosen', instructor: undefined, course: undefined },
+    { case: 'no course', instructor: 'Dr. Okafor', course: undefined },
+    { case: 'no instructor', instructor: undefined, course: 'Chem 201' },
+  ])('$case: the message box, then the alert; nothing stored, sent or opened', async ({ instructor, course }) => {
+    const { world, page } = await chooseClass();
+    if (instructor) await enter(page, 'choose-class.instructor', instructor);
+    if (course) await enter(page, 'choose-class.course', course);
+    press(page, 'choose-class.submit');
+    await vi.waitFor(() => expect(world.dialogs.shown).toHaveLength(2));
+    await settled();
     expect(world.dialogs.shown).toEqual([
       { kind: 'messageBox', text: 'all fields are required' },
       {
@@ -100,23 +111,23 @@ describe('ChooseClassPage.onSubmit', () => {
       },
     ]);
     expect(world.storage.entries()).toEqual({});
-    expect(world.server.sent).toEqual([]);
+    expect(world.server.paths()).toEqual(['GET instructors/', 'GET courses/?instructor_id=']);
+    expect(world.nav.pushed).toEqual([]);
   });
 
-  it('keeps a course chosen before the instructor changed, and sends it with the new instructor', async () => {
-    const server = new FakeCourseService()
-      .list('instructors/', instructors)
-      .list('courses/?instructor_id=', courses)
-      .on('POST', 'CourseSelection/', { status: 201, body: {} });
-    const { world, page } = chooseClass({ server, keys: { student_id: '17' } });
-    await page.ionViewDidLoad();
-    page.Instructor = 'Dr. Okafor';
-    page.PrepareCourseList();
-    page.Course = 'Chem 201';
-    page.Instructor = 'Dr. Reyes';
-    page.PrepareCourseList();
-    await page.onSubmit();
-    expect(world.storage.entries()).toEqual({ student_id: '17', Course: 'Chem 201', Instructor: 'Dr. Reyes' });
+  it('stores the choice before the request goes out, and keeps a course chosen before the instructor changed', async () => {
+    let storedWhenSent: Record<string, string> | undefined;
+    const server = lists().on('POST', 'CourseSelection/', () => {
+      storedWhenSent = world.storage.entries();
+      return { status: 201, body: {} };
+    });
+    const { world, page } = await chooseClass({ server, keys: { student_id: '17' } });
+    await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+    await enter(page, 'choose-class.course', 'Chem 201');
+    await enter(page, 'choose-class.instructor', 'Dr. Reyes');
+    press(page, 'choose-class.submit');
+    await vi.waitFor(() => expect(world.nav.pushed).toHaveLength(1));
+    expect(storedWhenSent).toEqual({ student_id: '17', Course: 'Chem 201', Instructor: 'Dr. Reyes' });
     expect(world.server.sent.at(-1)).toEqual({
       method: 'POST',
       path: 'CourseSelection/',
@@ -147,34 +158,14 @@ describe('ChooseClassPage.onSubmit', () => {
   ])(
     '$case: sends student_id $student_id and opens $next, also when the request fails',
     async ({ keys, next, student_id }) => {
-      const { world, page } = chooseClass({ keys });
-      Object.assign(page, { Instructor: 'Dr. Okafor', Course: 'Chem 201' });
-      await page.onSubmit();
-      expect((world.server.sent[0]!.body as { student_id: unknown }).student_id).toBe(student_id);
+      const { world, page } = await chooseClass({ keys });
+      await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+      await enter(page, 'choose-class.course', 'Chem 201');
+      press(page, 'choose-class.submit');
+      await vi.waitFor(() => expect(world.nav.pushed).toEqual([{ name: next, params: {} }]));
+      expect((world.server.sent.at(-1)!.body as { student_id: unknown }).student_id).toBe(student_id);
       expect(world.storage.entries()).toMatchObject({ Course: 'Chem 201', Instructor: 'Dr. Okafor' });
-      expect(world.nav.pushed).toEqual([{ name: next, params: {} }]);
       expect(world.dialogs.shown).toEqual([]);
     },
   );
-});
-
-describe('ChooseClassPage view', () => {
-  it('keeps the course list disabled until an instructor is chosen', async () => {
-    const { page } = chooseClass();
-    document.body.append(page);
-    await page.ionViewDidLoad();
-    await page.updateComplete;
-    const course = () => page.querySelector('[data-testid="choose-class.course"]')!;
-    expect(course().hasAttribute('disabled')).toBe(true);
-    page
-      .querySelector('[data-testid="choose-class.instructor"]')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Dr. Okafor' } }));
-    await page.updateComplete;
-    expect(course().hasAttribute('disabled')).toBe(false);
-    expect([...course().querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
-      'Chem 201',
-      'Chem 202',
-    ]);
-    page.remove();
-  });
 });

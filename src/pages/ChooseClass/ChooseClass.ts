@@ -132,3 +132,9 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
 }
 
 customElements.define('lumora-choose-class', ChooseClassPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumora-choose-class': ChooseClassPage;
+  }
+}

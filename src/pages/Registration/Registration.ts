@@ -47,7 +47,8 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
       'student/',
       studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }),
     );
-    if (answer.ok) store.write('student_id', answer.body?.student_id);
+    // An answer without an identifier (no body, no field, or null) leaves "undefined", as any writer without a value.
+    if (answer.ok) store.write('student_id', answer.body?.student_id ?? undefined);
     await nav.push(hasNoEnrolment(store) ? 'ChooseClassPage' : 'HomePage', {});
   }
 
@@ -118,3 +119,9 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
 }
 
 customElements.define('lumora-registration', LoginPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumora-registration': LoginPage;
+  }
+}

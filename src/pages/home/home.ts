@@ -6,6 +6,9 @@ import logo from '../../assets/imgs/lumora_v2.png';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
 
+/** A request of the loading failed: the loading ends there. */
+const FAILED = Symbol('failed');
+
 /** The start of every run's results text; "<br/>" marks a line break. */
 export const RESULTS_HEADING = 'Results (each out of 100 points) <br/><br/>';
 
@@ -29,39 +32,41 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
   }
 
   // Strictly one request after another; the first failure ends the loading and leaves the rest absent.
+  // An answer without a list is no failure: that list stays absent and the loading goes on.
   override async ionViewDidLoad(): Promise<void> {
     this.Course = this.services.store.read('Course');
     const identify = await this.querydata('experiment1');
-    if (!identify) return;
+    if (identify === FAILED) return;
     this.Questionsex1 = identify;
     const compare = await this.querydata('experiment2');
-    if (!compare) return;
+    if (compare === FAILED) return;
     this.Questionsex2 = compare;
     const chemicals = await this.querychemicals();
-    if (!chemicals) return;
+    if (chemicals === FAILED) return;
     this.Chemicals = chemicals;
   }
 
-  async querydata<P extends keyof QuestionPaths>(path: P): Promise<QuestionPaths[P][] | undefined> {
+  async querydata<P extends keyof QuestionPaths>(path: P): Promise<QuestionPaths[P][] | undefined | typeof FAILED> {
     const courseId = await this.findCourseId();
-    if (courseId === null) return undefined;
+    if (courseId === FAILED) return FAILED;
     this.services.store.write('Course_id', courseId);
     const answer = await this.services.courseService.GetQuestions(path, String(courseId));
-    return answer.ok ? answer.body.results : undefined;
+    return answer.ok ? (answer.body?.results ?? undefined) : FAILED;
   }
 
-  async querychemicals(): Promise<ChemicalRecord[] | undefined> {
+  async querychemicals(): Promise<ChemicalRecord[] | undefined | typeof FAILED> {
     const courseId = await this.findCourseId();
-    if (courseId === null) return undefined;
+    if (courseId === FAILED) return FAILED;
     const answer = await this.services.courseService.GetChemicals(String(courseId));
-    return answer.ok ? answer.body.results : undefined;
+    return answer.ok ? (answer.body?.results ?? undefined) : FAILED;
   }
 
-  /** The stored course's identifier in a fresh course list; undefined when the name is not on its first page, null when the list failed. */
-  private async findCourseId(): Promise<number | undefined | null> {
+  /** The stored course's identifier in a fresh course list; undefined when the name is not on its first page. */
+  private async findCourseId(): Promise<number | undefined | typeof FAILED> {
     const courses = await this.services.courseService.QueryCourses();
-    if (!courses.ok) return null;
-    for (const course of courses.body.results) this.courses_Dict.set(course.course_name, course.id);
+    if (!courses.ok) return FAILED;
+    // A course list answer without records adds none.
+    for (const course of courses.body?.results ?? []) this.courses_Dict.set(course.course_name, course.id);
     return this.Course === undefined ? undefined : this.courses_Dict.get(this.Course);
   }
 
@@ -116,3 +121,9 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
 }
 
 customElements.define('lumora-home', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumora-home': HomePage;
+  }
+}

@@ -178,7 +178,7 @@ describe('CourseServiceProvider against the course service', () => {
       body: `{"major":"Chem \\"α\\" <b>","gender":"f","class_year":"Junior","class_code":"${classCode}"}`,
     });
     if (!student.ok) throw new Error(student.error);
-    const studentId = String(student.body.student_id);
+    const studentId = String(student.body?.student_id);
 
     const selection = courseSelectionRecord({
       student_id: studentId,
@@ -291,7 +291,7 @@ describe('CourseServiceProvider against the course service', () => {
       studentRecord({ major: 'Biology', gender: 'm', class_year: 'Senior', class_code: classCode }),
     );
     if (!student.ok) throw new Error(student.error);
-    const id = String(student.body.student_id);
+    const id = String(student.body?.student_id);
     for (let i = 0; i < 5; i++) {
       await c.PushToDatabase(
         'experiment2attempts/',
@@ -316,9 +316,12 @@ describe('CourseServiceProvider failures', () => {
   let plainUrl: string;
 
   beforeAll(async () => {
-    // A server that answers in ways the course service never should: an error page, or text that is not JSON.
+    // A server that answers in ways the course service never should: an error page, text that is not
+    // JSON, or no body at all.
     plain = createServer((request, response) => {
       if (request.url === '/courses/') response.writeHead(500).end('<h1>Server Error</h1>');
+      else if (request.url === '/student/') response.writeHead(201).end();
+      else if (request.url === '/experiment4/?course_id=1') response.writeHead(200).end();
       else response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>not json</html>');
     });
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
@@ -326,6 +329,13 @@ describe('CourseServiceProvider failures', () => {
   });
 
   afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+  it('takes a POST answered with no body as an answer without fields, and a list without a body as a failure', async () => {
+    const c = client({ HostIP: plainUrl, Token: token });
+    const record = studentRecord({ major: 'x', gender: 'f', class_year: 'Junior', class_code: classCode });
+    expect(await c.PushToDatabase('student/', record)).toEqual({ ok: true, status: 201, body: undefined });
+    expect(await c.GetChemicals('1')).toEqual({ ok: false, error: expect.stringMatching(/not JSON/) });
+  });
 
   it.each([
     {

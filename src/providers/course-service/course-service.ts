@@ -31,7 +31,7 @@ export interface AttemptPaths {
 
 /** What each POST path takes, and what the app reads back from it. */
 export interface PostPaths {
-  'student/': [StudentRecord, StudentAnswer];
+  'student/': [StudentRecord, StudentAnswer | undefined];
   'CourseSelection/': [CourseSelectionRecord, unknown];
   'experiment1attempts/': [ChoiceAttemptRecord, unknown];
   'experiment2attempts/': [ChoiceAttemptRecord, unknown];
@@ -112,7 +112,11 @@ export class CourseServiceProvider {
       return this.failure(init.method, address, `status ${response.status}`);
     }
     try {
-      return { ok: true, status: response.status, body: (await response.json()) as T };
+      const text = await response.text();
+      // A stored record may come back with no body at all (a 204, or a 201 without one): still an
+      // answer, one without fields. A list always has a body.
+      const body: unknown = text === '' && init.method === 'POST' ? undefined : JSON.parse(text);
+      return { ok: true, status: response.status, body: body as T };
     } catch (error) {
       return this.failure(init.method, address, `a body that is not JSON (${String(error)})`);
     }

@@ -79,7 +79,7 @@ export function studentRecord(fields: StudentRecord): StudentRecord {
 }
 
 export interface StudentAnswer {
-  readonly student_id?: number | string;
+  readonly student_id?: number | string | null;
 }
 
 export interface CourseSelectionRecord {
