@@ -19,7 +19,11 @@ const app = await startAppServer({
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ ...devices['Pixel 7'] });
-  const fetched: Array<{ file: string; raw: number; gzip: number }> = [];
+  // The moment the first screen has entered: the capturing listener sees Ionic's lifecycle event.
+  await page.addInitScript(() =>
+    window.addEventListener('ionViewDidEnter', () => performance.mark('first-screen'), { capture: true, once: true }),
+  );
+  const sizes = new Map<string, { raw: number; gzip: number }>();
   const bodies: Array<Promise<void>> = [];
   page.on('response', (response) => {
     if (!response.url().endsWith('.js')) return;
@@ -27,32 +31,39 @@ try {
     bodies.push(
       response
         .body()
-        .then((body) => void fetched.push({ file, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
+        .then((body) => void sizes.set(file, { raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
     );
   });
   await page.goto(app.url);
   await page.getByTestId('registration.sign-in').waitFor();
-  await Promise.all(bodies);
-  const shown = [...fetched];
   // Interactive: the choice lists have their code and open on a tap.
   await page.locator('ion-select .select-wrapper').first().waitFor();
   await page.waitForLoadState('networkidle');
   await Promise.all(bodies);
+  const requested = await page.evaluate(() => {
+    const shown = performance.getEntriesByName('first-screen')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({ file: new URL(entry.name).pathname, beforeShown: entry.startTime < shown }));
+  });
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-  const total = (list: typeof fetched) => ({
+  const files = requested.map((r) => ({ ...r, ...(sizes.get(r.file) ?? { raw: 0, gzip: 0 }) }));
+  const total = (list: typeof files) => ({
+    count: list.length,
     raw: list.reduce((sum, f) => sum + f.raw, 0),
     gzip: list.reduce((sum, f) => sum + f.gzip, 0),
   });
-  for (const f of shown.sort((a, b) => b.gzip - a.gzip))
-    console.log(`${kb(f.gzip).padStart(7)} KB gzip  ${kb(f.raw).padStart(7)} KB  ${f.file}`);
-  const first = total(shown);
-  const all = total(fetched);
+  for (const f of files.sort((a, b) => b.gzip - a.gzip))
+    console.log(
+      `${kb(f.gzip).padStart(7)} KB gzip  ${kb(f.raw).padStart(7)} KB  ${f.beforeShown ? 'first' : 'after'}  ${f.file}`,
+    );
+  const first = total(files.filter((f) => f.beforeShown));
+  const all = total(files);
   console.log(
-    `\nJavaScript before the Register screen shows: ${shown.length} files, ${kb(first.raw)} KB, ${kb(first.gzip)} KB gzip (budget ${BUDGET_GZIP_KB} KB)`,
+    `\nJavaScript requested before the Register screen shows: ${first.count} files, ${kb(first.raw)} KB, ${kb(first.gzip)} KB gzip (budget ${BUDGET_GZIP_KB} KB)`,
   );
-  console.log(
-    `JavaScript until its choice lists work: ${fetched.length} files, ${kb(all.raw)} KB, ${kb(all.gzip)} KB gzip`,
-  );
+  console.log(`JavaScript until its choice lists work: ${all.count} files, ${kb(all.raw)} KB, ${kb(all.gzip)} KB gzip`);
   if (first.gzip / 1024 > BUDGET_GZIP_KB) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -37,9 +37,9 @@ export class Lumora {
     await this.page.goto('/');
   }
 
-  /** The screen on top of the navigation stack. */
+  /** The screen on top of the navigation stack; an entering screen counts once Ionic shows it. */
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   }
 
   title(): Locator {
