@@ -100,6 +100,51 @@ describe('Ex4Page drawing', () => {
     expect(points).toEqual([]);
   });
 
+  it('follows only the first finger, ends its touch on cancel, and takes a mouse through pointer events', async () => {
+    const { screen } = await openDraw();
+    const canvas = screen.querySelector('canvas')!;
+    const fire = (type: string, fields: Record<string, unknown>) => {
+      const event = new Event(type, { cancelable: true });
+      for (const [key, value] of Object.entries(fields)) Object.defineProperty(event, key, { value });
+      canvas.dispatchEvent(event);
+      return event;
+    };
+    const finger = (identifier: number, x: number, y: number) => ({
+      identifier,
+      pageX: x + OFFSET.left,
+      pageY: y + OFFSET.top,
+    });
+    const touch = (type: string, ...fingers: unknown[]) => fire(type, { changedTouches: fingers });
+
+    expect(touch('touchstart', finger(1, 0, 0)).defaultPrevented).toBe(true);
+    touch('touchstart', finger(2, 50, 50));
+    touch('touchmove', finger(2, 60, 60));
+    touch('touchmove', finger(2, 70, 70), finger(1, 5, 0));
+    touch('touchend', finger(2, 70, 70));
+    touch('touchmove', finger(1, 10, 0));
+    touch('touchcancel', finger(1, 10, 0));
+    expect(screen.point_array.map((list) => list.map((p) => [p.x, p.y]))).toEqual([
+      [
+        [5, 0],
+        [10, 0],
+      ],
+    ]);
+
+    // A finger also gives pointer events; only the touch events count for it.
+    fire('pointerdown', { pointerType: 'touch', pointerId: 7, button: 0, pageX: 0, pageY: 0 });
+    fire('pointermove', { pointerType: 'touch', pointerId: 7, pageX: 40, pageY: 40 });
+    expect(points).toEqual([]);
+    canvas.setPointerCapture = () => {};
+    const mouse = (type: string, x: number, y: number) =>
+      fire(type, { pointerType: 'mouse', pointerId: 1, button: 0, pageX: x + OFFSET.left, pageY: y + OFFSET.top });
+    mouse('pointerdown', 0, 100);
+    mouse('pointermove', 20, 100);
+    mouse('pointerup', 20, 100);
+    mouse('pointermove', 40, 100);
+    expect(screen.point_array.map((list) => list.length)).toEqual([2, 1]);
+    expect(points).toEqual([]);
+  });
+
   type Step = 'tap' | 'line' | 'undo' | 'erase' | 'butane' | 'pentane';
   it.each<{ steps: Step[]; lists: number[]; log: string[]; demo: [boolean, boolean] }>([
     { steps: ['undo'], lists: [], log: ['clear'], demo: [false, false] },
@@ -154,11 +199,19 @@ describe('Ex4Page check', () => {
       expect(screen.querySelector(`[data-testid="${id}"]`)?.hasAttribute('disabled')).toBe(true);
     expect(world.pubchem.asked).toEqual(['https://pubchem.ncbi.nlm.nih.gov/rest/pug/compound/smiles/CCCC/JSON']);
 
+    const open = world.browser.open.bind(world.browser);
+    let whenOpened: unknown;
+    world.browser.open = (address) => {
+      whenOpened = {
+        posted: attempts(world).length,
+        busy: screen.ShowSpinner,
+        surface: [...surface.log],
+        touches: screen.point_array.length,
+      };
+      return open(address);
+    };
     await settle();
-    expect(attempts(world)).toHaveLength(1);
-    expect(screen.ShowSpinner).toBe(false);
-    expect(surface.log).toEqual(['clear']);
-    expect(screen.point_array).toEqual([]);
+    expect(whenOpened).toEqual({ posted: 1, busy: false, surface: ['clear'], touches: 0 });
     expect(world.browser.opened).toEqual([`https://pubchem.ncbi.nlm.nih.gov/compound/${BUTANE_CID}`]);
     expect(world.dialogs.shown).toEqual([]);
     answerPost({ status: 201, body: {} });
