@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { createServer } from 'node:net';
 import { startCourseService, type RunningService } from '../server/src/index';
 import { startAppServer } from '../scripts/app-server';
+import { startPubChemStandIn, type PubChemStandIn } from './pubchem/stand-in';
 
 export const CLASS_CODE = 'Isomers2026Chem';
 
@@ -38,10 +39,10 @@ export class Lumora {
 
   /**
    * The screen on top of the navigation stack. While a screen is being pushed both it and the one below
-   * are shown for a moment; the one pushed is always the last page of the stack.
+   * are shown for a moment; the one pushed is always the last page of the stack, and counts once Ionic shows it.
    */
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
   }
 
   title(): Locator {
@@ -93,17 +94,39 @@ async function stablePort(): Promise<number> {
 }
 
 export const test = base.extend<
-  { serviceClassCode: string; courseService: CourseService; lumora: Lumora },
-  { deployment: Deployment }
+  { serviceClassCode: string; courseService: CourseService; lumora: Lumora; pubchem: PubChemStandIn },
+  { deployment: Deployment; pubchemStandIn: PubChemStandIn }
 >({
   // The code the course service accepts; a test can make it differ from the one compiled into the app.
   serviceClassCode: [CLASS_CODE, { option: true }],
-  deployment: [
+  // One PubChem stand-in per worker: its address is compiled into the worker's build.
+  pubchemStandIn: [
     async ({}, use) => {
+      const standIn = await startPubChemStandIn();
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  pubchem: async ({ pubchemStandIn }, use) => {
+    pubchemStandIn.mode = 'answering';
+    pubchemStandIn.asked.length = 0;
+    await use(pubchemStandIn);
+    pubchemStandIn.mode = 'answering';
+  },
+  deployment: [
+    async ({ pubchemStandIn }, use) => {
       const servicePort = await stablePort();
       const serviceUrl = `http://127.0.0.1:${servicePort}/`;
       const token = randomBytes(20).toString('hex');
-      const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated: false, port: 0 });
+      const app = await startAppServer({
+        hostIp: serviceUrl,
+        token,
+        classCode: CLASS_CODE,
+        animated: false,
+        port: 0,
+        pubChemHost: pubchemStandIn.url,
+      });
       await use({ appUrl: app.url, servicePort, serviceUrl, token });
       await app.close();
     },

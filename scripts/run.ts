@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { completeSettings, settingsFromEnv, startCourseService } from '../server/src/index';
 import { startAppServer } from './app-server';
+import { pubChemHost } from './pubchem';
 
 const STATE = '.lumora';
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -34,13 +35,14 @@ const settings = completeSettings({
   classCode,
 });
 const service = await startCourseService(settings);
+const pubChem = await pubChemHost(process.env);
 const app = await startAppServer({
   hostIp: service.url,
   token,
   classCode,
   animated: true,
   port: appPort,
-  pubChemHost: process.env.LUMORA_PUBCHEM_HOST,
+  pubChemHost: pubChem.host,
 });
 
 console.log(
@@ -49,6 +51,7 @@ console.log(
 
 const stop = async () => {
   await app.close();
+  await pubChem.close();
   await service.close();
   process.exit(0);
 };

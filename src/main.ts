@@ -4,6 +4,7 @@ import { AppModule } from './app/app.module';
 import { setUpIonic } from './app/ionic';
 import { IonNavNavigator } from './app/screens';
 import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
+import { WindowBrowser } from './platform/browser';
 import { systemClock, systemRandomness } from './platform/clock';
 import { BrowserDevice } from './platform/device';
 import { IonicDialogs } from './platform/dialogs';
@@ -31,6 +32,7 @@ function start(environment: Environment): void {
     device: new BrowserDevice(),
     clock: systemClock,
     random: systemRandomness,
+    browser: new WindowBrowser(window),
   });
   nav.attach(module.services);
   new MyApp(module.services, nav);

@@ -1,9 +1,11 @@
 import type { Environment } from '../environments/environment';
+import type { InAppBrowser } from '../platform/browser';
 import type { Clock, Randomness } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import { KeyStore, type TextStorage } from '../platform/key-store';
 import type { Popover } from '../platform/popover';
+import { CompoundLookupProvider } from '../providers/compound-lookup/compound-lookup';
 import { CourseServiceProvider } from '../providers/course-service/course-service';
 import { EventLoggerProvider } from '../providers/event-logger/event-logger';
 import type { Navigator } from './navigation';
@@ -17,6 +19,7 @@ export interface Platform {
   readonly device: Device;
   readonly clock: Clock;
   readonly random: Randomness;
+  readonly browser: InAppBrowser;
 }
 
 /** The composition root: one instance of every service for the whole app. */
@@ -35,6 +38,8 @@ export class AppModule {
       device: platform.device,
       clock: platform.clock,
       random: platform.random,
+      compoundLookup: new CompoundLookupProvider(environment.PubChemHost, platform.clock),
+      browser: platform.browser,
     };
   }
 

@@ -1,5 +1,5 @@
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
-import { PopoverPage } from '../pages/popover/popover';
+import { withIonic } from './ionic';
 import type { Services } from './services';
 
 /** The value an Ionic input or choice list reports with its ionInput or ionChange event, as text. */
@@ -48,6 +48,14 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
 
   /** Opens the menu anchored at the tapped menu button. */
   async toggleToolbar(event: Event): Promise<void> {
+    // The menu's code comes with its first opening.
+    const { PopoverPage } = await withIonic(
+      import('../pages/popover/popover'),
+      import('@ionic/core/components/ion-list.js'),
+      import('@ionic/core/components/ion-list-header.js'),
+      import('@ionic/core/components/ion-item.js'),
+      import('@ionic/core/components/ion-label.js'),
+    );
     await this.services.popover.present(new PopoverPage(this.services), event);
   }
 

@@ -39,6 +39,13 @@ describe('readEnvironment', () => {
     expect(readEnvironment(withoutHost).PubChemHost).toBe('https://pubchem.ncbi.nlm.nih.gov');
   });
 
+  it.each(['http://127.0.0.1:8300', 'http://localhost', 'http://[::1]:9000', 'https://pubchem.example.org:8443'])(
+    'accepts %s as the PubChem host',
+    (host) => {
+      expect(readEnvironment({ ...good, LUMORA_PUBCHEM_HOST: host }).PubChemHost).toBe(host);
+    },
+  );
+
   it.each([
     { setting: 'LUMORA_HOST_IP', value: undefined },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu' },
@@ -53,6 +60,10 @@ describe('readEnvironment', () => {
     { setting: 'LUMORA_REGISTRATION_CLASS_CODE', value: 'Chem2024 Isomer' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://pubchem.example.org' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'https://pubchem.example.org/' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://127.0.0.1:8300/' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://127.0.0.1.example.org' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://localhost.example.org:80' },
+    { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://10.0.0.1:8300' },
   ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {
     const settings = { ...good, [setting]: value };
     let error: unknown;

@@ -57,8 +57,9 @@ const rules = {
   },
   PubChemHost: {
     setting: 'LUMORA_PUBCHEM_HOST',
-    pattern: /^https:\/\/[^/?#\s]+$/,
-    expected: 'an https address of scheme and host, without a closing "/"',
+    // Plain http only on this machine's loopback, where tests and offline demos run a stand-in.
+    pattern: /^(https:\/\/[^/?#\s]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?)$/,
+    expected: 'an https address of scheme and host (http only on loopback), without a closing "/"',
   },
 } satisfies Record<string, Rule>;
 

@@ -29,6 +29,8 @@ export interface Dialogs {
 
 export class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
+    // Fetched with the first alert, not with the first screen.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,

@@ -9,6 +9,8 @@ export interface Popover {
 
 export class IonicPopover implements Popover {
   async present(content: HTMLElement, event: Event): Promise<void> {
+    // Fetched with the first pop-up, not with the first screen.
+    (await import('@ionic/core/components/ion-popover.js')).defineCustomElement();
     const popover = await popoverController.create({ component: content, event, side: 'bottom', alignment: 'end' });
     await popover.present();
   }

@@ -1,10 +1,12 @@
 // Fake services for screen tests: they record what a screen pushed, stored, sent and showed.
 import { readEnvironment, type Environment } from '../../environments/environment';
+import type { InAppBrowser } from '../../platform/browser';
 import type { Clock, Randomness } from '../../platform/clock';
 import type { Device } from '../../platform/device';
 import type { AlertOptions, Dialogs } from '../../platform/dialogs';
 import { KeyStore, memoryStorage } from '../../platform/key-store';
 import type { Popover } from '../../platform/popover';
+import { CompoundLookupProvider } from '../../providers/compound-lookup/compound-lookup';
 import { CourseServiceProvider } from '../../providers/course-service/course-service';
 import { EventLoggerProvider } from '../../providers/event-logger/event-logger';
 import type { Navigator, ScreenName, ScreenParams } from '../navigation';
@@ -137,6 +139,47 @@ export class FakeCourseService {
   }
 }
 
+/** The in-app browser: records each page opened; `refuse` makes it act as a pop-up blocker. */
+export class FakeBrowser implements InAppBrowser {
+  readonly opened: string[] = [];
+  refuse = false;
+  open(address: string): boolean {
+    if (this.refuse) return false;
+    this.opened.push(address);
+    return true;
+  }
+}
+
+/**
+ * PubChem on a script: lookups are answered by SMILES string; a string with no answer is refused
+ * as if there were no connection. `compound` answers with a record in today's shape.
+ */
+export class FakePubChem {
+  readonly asked: string[] = [];
+  private readonly answers = new Map<string, FakeReply | Promise<FakeReply>>();
+
+  on(smiles: string, reply: FakeReply | Promise<FakeReply>): this {
+    this.answers.set(smiles, reply);
+    return this;
+  }
+
+  compound(smiles: string, cid: number, name: string): this {
+    const props = [{ urn: { label: 'IUPAC Name', name: 'Preferred' }, value: { sval: name } }];
+    return this.on(smiles, { status: 200, body: { PC_Compounds: [{ id: { id: { cid } }, props }] } });
+  }
+
+  provider(clock: Clock): CompoundLookupProvider {
+    const host = testEnvironment.PubChemHost;
+    return new CompoundLookupProvider(host, clock, async (address) => {
+      this.asked.push(address);
+      const smiles = address.slice(`${host}/rest/pug/compound/smiles/`.length, -'/JSON'.length);
+      const reply = (await this.answers.get(smiles)) ?? 'refused';
+      if (reply === 'refused') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    });
+  }
+}
+
 /** A clock that moves only when a test says so; timers fire as time passes them. */
 export class FakeClock implements Clock {
   private timers: Array<{ at: number; action: () => void }> = [];
@@ -183,6 +226,8 @@ export interface FakeWorld {
   readonly server: FakeCourseService;
   readonly clock: FakeClock;
   readonly random: Randomness;
+  readonly pubchem: FakePubChem;
+  readonly browser: FakeBrowser;
 }
 
 export function fakeWorld(
@@ -190,6 +235,7 @@ export function fakeWorld(
     keys?: Readonly<Record<string, string | undefined>>;
     server?: FakeCourseService;
     random?: Randomness;
+    pubchem?: FakePubChem;
   } = {},
 ): FakeWorld {
   const storage = memoryStorage(options.keys);
@@ -203,6 +249,8 @@ export function fakeWorld(
     server,
     clock: new FakeClock(),
     random: options.random ?? new SeededRandomness(),
+    pubchem: options.pubchem ?? new FakePubChem(),
+    browser: new FakeBrowser(),
   };
   const services: Services = {
     environment: testEnvironment,
@@ -215,6 +263,8 @@ export function fakeWorld(
     device: world.device,
     clock: world.clock,
     random: world.random,
+    compoundLookup: world.pubchem.provider(world.clock),
+    browser: world.browser,
   };
   return { ...world, services };
 }
