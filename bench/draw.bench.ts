@@ -135,7 +135,7 @@ try {
           const start = performance.now();
           const fetchBefore = window.fetch;
           window.fetch = (input, init) => {
-            if (String(input).endsWith('experiment4attempts/')) {
+            if ((input instanceof Request ? input.url : input.toString()).endsWith('experiment4attempts/')) {
               resolve(performance.now() - start);
               window.fetch = fetchBefore;
             }

@@ -97,7 +97,7 @@ test('a student draws butane, the attempt is stored with its picture, and the co
 
   const popup = page.waitForEvent('popup');
   await lumora.control('ex4.submit').click();
-  await expect((await popup).url()).toBe(`${pubchem.url}/compound/7843`);
+  expect((await popup).url()).toBe(`${pubchem.url}/compound/7843`);
   expect(pubchem.asked).toEqual(['CCCC']);
 
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
@@ -136,7 +136,7 @@ test('"Draw Other" with Propane: a V of two bonds is propane', async ({ page, lu
   await drawTouch(page, lumora, zigzag(2));
   const popup = page.waitForEvent('popup');
   await lumora.control('ex4.submit').click();
-  await expect((await popup).url()).toBe(`${pubchem.url}/compound/6334`);
+  expect((await popup).url()).toBe(`${pubchem.url}/compound/6334`);
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   expect((await storedAttempts(courseService))[0]).toMatchObject({
     right_answer: 'Propane',
@@ -204,7 +204,7 @@ test('undo takes back the last touch, the sample pictures toggle, and a refused 
   await expect(page.locator('ion-alert')).toContainText('pentane');
   const popup = page.waitForEvent('popup');
   await page.locator('ion-alert button', { hasText: 'Open page' }).click();
-  await expect((await popup).url()).toBe(`${pubchem.url}/compound/8003`);
+  expect((await popup).url()).toBe(`${pubchem.url}/compound/8003`);
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   expect((await storedAttempts(courseService))[0]).toMatchObject({ smiles_returned: 'CCCCC', succesful_attempt: true });
 });

@@ -52,9 +52,9 @@ describe('PubChem stand-in', () => {
     expect((await lookup('CCCC')).status).toBe(503);
     standIn.mode = 'silent';
     const silent = fetch(`${standIn.url}/rest/pug/compound/smiles/CCCC/JSON`, { signal: AbortSignal.timeout(300) });
-    await expect(silent).rejects.toThrow();
+    await expect(silent).rejects.toThrow(/abort|timeout/i);
     standIn.mode = 'down';
-    await expect(lookup('CCCC')).rejects.toThrow();
+    await expect(lookup('CCCC')).rejects.toThrow('fetch failed');
     expect(standIn.asked.slice(-3)).toEqual(['CCCC', 'CCCC', 'CCCC']);
   });
 });

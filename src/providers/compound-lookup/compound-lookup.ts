@@ -116,11 +116,12 @@ export function readCompound(body: Json): LookupResult {
   const cid = member(member(member(compound, 'id'), 'id'), 'cid');
   const props = member(compound, 'props');
   if (!Number.isSafeInteger(cid) || !Array.isArray(props)) return ABSENT;
-  const labelled = props.find(
+  const entries = props as readonly Json[];
+  const labelled = entries.find(
     (entry) =>
       member(member(entry, 'urn'), 'label') === NAME_LABEL && member(member(entry, 'urn'), 'name') === NAME_KIND,
   );
-  const entry = labelled ?? props[NAME_POSITION];
+  const entry = labelled ?? entries[NAME_POSITION];
   const value = member(entry, 'value');
   if (typeof value !== 'object' || value === null) return ABSENT;
   const name = member(value, 'sval');
