@@ -93,6 +93,7 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
   DeltaTime = 0;
   /** Pictures of the next question, fetched ahead so that its screen is complete when it opens. */
   nextPictures: string[] = [];
+  private laidOut = false;
   declare Qnum: number;
   declare ShowSpinner: boolean;
   declare qTitle: string;
@@ -130,12 +131,20 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
     this.checks = Array.from({ length: kind.shown }, () => false);
     this.Submitted = false;
     this.Submited = false;
+    this.addEventListener('ionViewWillEnter', () => this.layOut());
   }
 
   /** Opens the exercise screen of the next question of the run. */
   protected abstract openNext(params: ExerciseParams<Q>): Promise<void>;
 
   override ionViewDidLoad(): void {
+    this.layOut();
+  }
+
+  /** Lays out the question once, before the screen slides in, so that it arrives complete. */
+  private layOut(): void {
+    if (this.laidOut) return;
+    this.laidOut = true;
     this.Submitted = false;
     this.ShowSpinner = true;
     this.questions.forEach((question, index) => this.ResponseDict.set(question.question_id, index + 1));

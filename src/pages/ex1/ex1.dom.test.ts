@@ -88,6 +88,24 @@ describe('Ex1Page lays out its question', () => {
     expect(footerText(screen)).toBe('Submit');
   });
 
+  it('lays out once, as the screen starts to come in, and keeps its draw when it is shown', async () => {
+    const world = fakeWorld({ keys: KEYS, server: accepting() });
+    const screen = new Ex1Page(world.services, {
+      Qnum: 1,
+      Score: RESULTS_HEADING,
+      questions_dict: {},
+      Final_Score: [],
+      Questions: [hexane],
+    });
+    document.body.append(screen);
+    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    const drawn = screen.Displayed_Options;
+    expect(drawn.every((option) => option !== undefined)).toBe(true);
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(screen.Displayed_Options).toBe(drawn);
+  });
+
   it('leaves a blank where the draw falls beyond a pool made smaller by a repeated identifier', async () => {
     // Identical 2 repeats identical 1: the pool keeps seven entries, the later picture under the first place.
     const repeated = identifyQuestion(1, 'hexane', { identical_structure_2_id: '1i1' });
