@@ -1,15 +1,18 @@
 // Identify and Compare screens in headless Chromium against a local course service with the demo
 // course: "Next question" to the next screen laid out with its pictures decoded, and taps (an option,
 // "Submit") to their marks on screen. Measured inside the page with performance.now(), over whole runs
-// from Home to the results, with page transitions as a deployment has them and as the end-to-end
-// tests turn them off.
+// from Home to the results, each run in a fresh browser profile (so no picture is cached from an
+// earlier run), with page transitions as a deployment has them and as the end-to-end tests turn
+// them off.
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { startAppServer } from '../scripts/app-server';
 import { freeLoopbackPort, startCourseService } from '../server/src/index';
 
-const RUNS = 8;
+const RUNS = 6;
+/** A student's shortest look at the answer marks before pressing "Next question". */
+const THINK_MS = 500;
 const CLASS_CODE = 'Isomers2026Exer';
 const KEYS = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
 
@@ -102,7 +105,7 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
     appOrigins: [new URL(app.url).origin],
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
+  const freshPage = async () => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
     // tsx names the functions inside the measuring code with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -111,6 +114,9 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
     }, KEYS);
     const page = await context.newPage();
     await page.goto('/');
+    return page;
+  };
+  try {
     const results: Record<string, Samples> = {};
     for (const [exercise, button] of [
       ['Identify', 'home.identify'],
@@ -118,6 +124,7 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
     ] as const) {
       const samples: Samples = { next: [], tapRendered: [], tapPainted: [], submitRendered: [], submitPainted: [] };
       for (let run = 0; run < RUNS; run++) {
+        const page = await freshPage();
         await openList(page, button);
         await top(page).getByTestId('questions.row').first().click();
         for (;;) {
@@ -132,11 +139,13 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
           samples.submitRendered.push(submit.rendered);
           samples.submitPainted.push(submit.painted);
           if ((await top(page).getByTestId('exercise.next').count()) === 0) break;
+          await page.waitForTimeout(THINK_MS);
           samples.next.push(await timeNextScreen(page, 'exercise.next'));
         }
         await top(page).getByTestId('exercise.finish').click();
         await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
         await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await page.context().close();
       }
       results[exercise] = samples;
     }
@@ -153,7 +162,9 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 }
 
-console.log(`Runs of the demo course's 6 questions, ${RUNS} per exercise, Pixel 7 viewport, headless Chromium.\n`);
+console.log(
+  `Runs of the demo course's 6 questions, ${RUNS} per exercise, each in a fresh profile; ${THINK_MS} ms before each "Next question"; Pixel 7 viewport, headless Chromium.\n`,
+);
 console.log('| transitions | exercise | measure | samples | median ms | p95 ms |');
 console.log('|---|---|---|---:|---:|---:|');
 for (const animated of [true, false]) {

@@ -131,17 +131,23 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
     this.checks = Array.from({ length: kind.shown }, () => false);
     this.Submitted = false;
     this.Submited = false;
-    this.addEventListener('ionViewWillEnter', () => this.layOut());
   }
 
   /** Opens the exercise screen of the next question of the run. */
   protected abstract openNext(params: ExerciseParams<Q>): Promise<void>;
 
+  // The navigation stack attaches a screen before its transition and announces it only after the
+  // components in it are ready: laid out on attaching, the screen comes in complete.
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.layOut();
+  }
+
   override ionViewDidLoad(): void {
     this.layOut();
   }
 
-  /** Lays out the question once, before the screen slides in, so that it arrives complete. */
+  /** Lays out the question once, before the screen is first shown. */
   private layOut(): void {
     if (this.laidOut) return;
     this.laidOut = true;

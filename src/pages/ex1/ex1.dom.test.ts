@@ -88,7 +88,7 @@ describe('Ex1Page lays out its question', () => {
     expect(footerText(screen)).toBe('Submit');
   });
 
-  it('lays out once, as the screen starts to come in, and keeps its draw when it is shown', async () => {
+  it('lays out once, when first attached, and keeps its draw when shown and attached again', async () => {
     const world = fakeWorld({ keys: KEYS, server: accepting() });
     const screen = new Ex1Page(world.services, {
       Qnum: 1,
@@ -97,12 +97,14 @@ describe('Ex1Page lays out its question', () => {
       Final_Score: [],
       Questions: [hexane],
     });
+    expect(screen.qTitle).toBe('');
     document.body.append(screen);
-    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     const drawn = screen.Displayed_Options;
+    expect(screen.qTitle).toBe('hexane');
     expect(drawn.every((option) => option !== undefined)).toBe(true);
     screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
-    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    screen.remove();
+    document.body.append(screen);
     expect(screen.Displayed_Options).toBe(drawn);
   });
 
