@@ -350,6 +350,24 @@ describe('Ex1Page runs', () => {
     expect(screens.map((s) => s.qTitle)).toEqual(['second', 'third']);
   });
 
+  it('runs to the end of a list of 1,000 questions', async () => {
+    const list = Array.from({ length: 1000 }, (_, i) => identifyQuestion(i + 1, `question ${i + 1}`));
+    const { world, first } = identifyRun(list, {
+      Qnum: 999,
+      draws: [
+        [0, 1, 2, 3],
+        [0, 1, 2, 3],
+      ],
+    });
+    const screens = await walk(world, first, ['', '']);
+    expect(screens.map((s) => s.qTitle)).toEqual(['question 999', 'question 1000']);
+    await tap(screens[1]!, 'exercise.finish');
+    expect(resultsLines(world).slice(2, 4)).toEqual([
+      'Question question 999: 100/100 ',
+      'Question question 1000: 100/100 ',
+    ]);
+  });
+
   it('follows the list order for a list out of order of id', async () => {
     const list = [identifyQuestion(9, 'nine'), identifyQuestion(2, 'two'), identifyQuestion(4, 'four')];
     const { world, first } = identifyRun(list, {
