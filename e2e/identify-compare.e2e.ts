@@ -97,6 +97,7 @@ async function fullRun(lumora: Lumora, service: CourseService, exercise: Exercis
     await settled(lumora);
     await expect(lumora.title()).toHaveText(String(question.structure));
     await expect(lumora.control('nav.back')).toHaveCount(0);
+    await expect(lumora.control('nav.menu')).toBeVisible();
     await expect(lumora.control('exercise.question').locator('img')).toHaveAttribute(
       'src',
       String(question.structure_id_pic),
@@ -180,4 +181,29 @@ test('a full Compare run from Home through the results to a new Home', async ({ 
     '',
     'Overall score: 79.17/100',
   ]);
+});
+
+test('pictures that fail to load leave their square empty, and the options still work', async ({
+  lumora,
+  courseService,
+}) => {
+  await lumora.page.route('**/pictures/*.svg', (route) => route.abort());
+  await lumora.open(KEYS);
+  await settled(lumora);
+  await openList(lumora, IDENTIFY, 6);
+  await lumora.control('questions.row').first().click();
+  await settled(lumora);
+  const options = IDENTIFY.letters.map((letter) => lumora.control(`exercise.option.${letter}`));
+  for (const option of options) {
+    await expect(option.locator('img')).toHaveClass(/picture-failed/);
+    await expect(option.locator('img')).toBeHidden();
+    const box = (await option.locator('.choice-picture').boundingBox())!;
+    expect(box.width).toBeGreaterThan(100);
+    expect(Math.abs(box.width - box.height)).toBeLessThan(1);
+  }
+  await options[1]!.click();
+  await expect(options[1]!.getByTestId('exercise.selected')).toHaveCount(1);
+  await lumora.control('exercise.submit').click();
+  await expect(lumora.control('exercise.next')).toHaveText('Next question');
+  await expect.poll(async () => (await courseService.list(IDENTIFY.attempts)).length).toBe(1);
 });

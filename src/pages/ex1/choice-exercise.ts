@@ -151,8 +151,6 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
   private layOut(): void {
     if (this.laidOut) return;
     this.laidOut = true;
-    this.Submitted = false;
-    this.ShowSpinner = true;
     this.questions.forEach((question, index) => this.ResponseDict.set(question.question_id, index + 1));
     this.ShowSpinner = false;
     const question = this.questionAt(this.Qnum);
