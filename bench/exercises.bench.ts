@@ -13,7 +13,7 @@ import { freeLoopbackPort, startCourseService } from '../server/src/index';
 const RUNS = 6;
 /** A student's shortest look at the answer marks before pressing "Next question". */
 const THINK_MS = 500;
-const CLASS_CODE = 'Isomers2026Exer';
+const CLASS_CODE = 'Isomers2026Runs';
 const KEYS = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
 
 function chromiumPath(): string {

@@ -5,7 +5,7 @@ import type { FakeWorld } from '../../app/testing/fakes';
 import type { Randomness } from '../../platform/clock';
 import type { CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
 
-type Screenish = HTMLElement & { readonly updateComplete: Promise<boolean> };
+type RenderedScreen = HTMLElement & { readonly updateComplete: Promise<boolean> };
 
 export const picture = (id: string) => `https://pictures.test/${id}.svg`;
 
@@ -67,17 +67,17 @@ export function fixedDraws(candidates: number, ...draws: number[][]): Randomness
 }
 
 /** Puts the screen into the document and lays out its question, as its first showing does. */
-export async function show<S extends Screenish>(screen: S): Promise<S> {
+export async function show<S extends RenderedScreen>(screen: S): Promise<S> {
   document.body.append(screen);
   screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await screen.updateComplete;
   return screen;
 }
 
-export async function tap(screen: Screenish, testId: string): Promise<void> {
+export async function tap(screen: RenderedScreen, testId: string): Promise<void> {
   const control = screen.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  expect(control, testId).not.toBeNull();
-  control!.click();
+  if (!control) throw new Error(`no control ${testId} on the screen`);
+  control.click();
   await screen.updateComplete;
 }
 

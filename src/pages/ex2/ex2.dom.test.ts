@@ -177,7 +177,7 @@ describe('runs started from one Home', () => {
       world.services,
       lastPushed<QuestionListParams<IdentifyQuestion>>(world).params,
     );
-    list1.ionViewDidLoad();
+    void list1.ionViewDidLoad();
     world.clock.advance(500);
     await list1.OpenEx1(1);
     const identify = await show(
