@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import '../../app/testing/ionic';
 import { FakeCourseService, fakeWorld, type FakeReply } from '../../app/testing/fakes';
 import { MystatsPage } from './mystats';
 
