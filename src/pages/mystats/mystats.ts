@@ -146,6 +146,10 @@ export class MystatsPage extends Screen<ScreenParams['MystatsPage']> {
     this.AverageDisplay = roundHalfUp2(average ?? 0);
   }
 
+  private averageLine(): string {
+    return `Average ${this.ScoreAccuracy}${shortestText(this.AverageDisplay)}/100`;
+  }
+
   protected override render() {
     const choice = (id: string, text: string, colour: Colour, action: () => void) =>
       html`<ion-button color=${colour} data-testid=${`mystats.${id}`} @click=${action}>${text}</ion-button>`;
@@ -160,10 +164,8 @@ export class MystatsPage extends Screen<ScreenParams['MystatsPage']> {
         ${
           this.Inactive
             ? nothing
-            : html`<p data-testid="mystats.count">Number of attempts: ${this.AttemptCountDisplay ?? '–'}</p>
-                <p data-testid="mystats.average">
-                  ${`Average ${this.ScoreAccuracy}${shortestText(this.AverageDisplay)}/100`}
-                </p>`
+            : html`<p data-testid="mystats.count">${`Number of attempts: ${this.AttemptCountDisplay ?? '–'}`}</p>
+                <p data-testid="mystats.average">${this.averageLine()}</p>`
         }
         ${this.ShowSpinner ? html`<ion-spinner class="centred" data-testid="mystats.spinner"></ion-spinner>` : nothing}
       </ion-content>`;
