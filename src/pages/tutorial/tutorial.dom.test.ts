@@ -28,12 +28,12 @@ async function press(page: TutorialPage, text: string): Promise<void> {
   await page.updateComplete;
 }
 
-/** A swipe as the browser reports it: the strip scrolled to a slide's place and come to rest. */
-async function swipeTo(page: TutorialPage, index: number): Promise<void> {
+/** A swipe as the browser reports it: the strip scrolled to a place, given in slide widths. */
+async function swipeTo(page: TutorialPage, place: number): Promise<void> {
   const strip = page.querySelector<HTMLElement>('[data-testid="tutorial.slides"]')!;
   Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 400 });
-  strip.scrollLeft = index * 400;
-  strip.dispatchEvent(new Event('scrollend'));
+  strip.scrollLeft = place * 400;
+  strip.dispatchEvent(new Event('scroll'));
   await page.updateComplete;
 }
 
@@ -90,6 +90,9 @@ describe('TutorialPage', () => {
     const { page } = await tutorial();
     await swipeTo(page, 11);
     expect([page.slideNumber, buttons(page)]).toEqual([11, ['Skip', 'back', 'Next']]);
+    // Halfway through the swipe the buttons still belong to the slide that was in view.
+    await swipeTo(page, 11.5);
+    expect(page.slideNumber).toBe(11);
     await swipeTo(page, 12);
     expect([page.slideNumber, buttons(page)]).toEqual([12, ['back', 'Done']]);
     await swipeTo(page, 11);

@@ -84,11 +84,18 @@ export class TutorialPage extends Screen<ScreenParams['TutorialPage']> {
     });
   }
 
-  /** Follows the strip after a swipe or a button's scroll has come to rest. */
+  /**
+   * Follows the strip whenever a slide stands exactly in view, after a swipe or a button's scroll.
+   * Plain scroll events, not the end of scrolling, which some phone browsers do not report.
+   */
   onSlideChanged(): void {
     const strip = this.strip();
     if (!strip || strip.clientWidth === 0) return;
-    this.slideNumber = Math.max(0, Math.min(LAST, Math.round(strip.scrollLeft / strip.clientWidth)));
+    const position = strip.scrollLeft / strip.clientWidth;
+    const index = Math.round(position);
+    // Between two slides: the strip is still moving.
+    if (Math.abs(position - index) * strip.clientWidth > 1) return;
+    this.slideNumber = Math.max(0, Math.min(LAST, index));
   }
 
   private slideTo(index: number): void {
@@ -113,7 +120,7 @@ export class TutorialPage extends Screen<ScreenParams['TutorialPage']> {
         >${text}</ion-button
       >`;
     return html`<ion-content data-testid="tutorial.content" scroll-y="false">
-      <div class="tutorial-slides" data-testid="tutorial.slides" @scrollend=${() => this.onSlideChanged()}>
+      <div class="tutorial-slides" data-testid="tutorial.slides" @scroll=${() => this.onSlideChanged()}>
         ${slides.map(
           (slide, index) =>
             html`<section
