@@ -80,8 +80,9 @@ class App {
     return this.screen().locator('ion-button, button').filter({ hasText: text });
   }
 
+  /** The entries of a list screen, whichever control draws them. */
   rows(): Locator {
-    return this.screen().locator('ion-content ion-item');
+    return this.screen().locator('ion-content ion-item, ion-content ion-button');
   }
 
   /** The option pictures of an exercise: every picture of its content after the question's own. */
@@ -192,7 +193,7 @@ async function screens(app: App): Promise<void> {
   // Draw: the drawing screen with a drawing on it.
   await app.home();
   await step('open the compound picker', () => app.tap(app.screen().getByTestId('home.draw')));
-  await step('choose a compound', () => app.tap(app.button(/^\s*Draw \S/)));
+  await step('choose a compound', () => app.tap(app.rows().filter({ hasText: /^\s*Draw (?!Other\b)\S/ })));
   await step('draw', () => app.draw());
   await app.shoot('Tutorial_7');
 }
