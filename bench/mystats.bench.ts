@@ -73,7 +73,7 @@ try {
     window.localStorage.setItem('Instructor', 'Dr. Ada Quill');
   }, student);
   const page = await context.newPage();
-  const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = () => page.locator('ion-nav > .ion-page:last-child');
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     await page.goto(lumora.appUrl);

@@ -36,9 +36,12 @@ export class Lumora {
     await this.page.goto('/');
   }
 
-  /** The screen on top of the navigation stack. */
+  /**
+   * The screen on top of the navigation stack: the last one pushed. (While a push is under way the
+   * screen below is not hidden yet, so "the visible screen" would briefly be two.)
+   */
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return this.page.locator('ion-nav > .ion-page:last-child');
   }
 
   title(): Locator {

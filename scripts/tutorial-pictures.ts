@@ -46,7 +46,7 @@ class App {
   ) {}
 
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return this.page.locator('ion-nav > .ion-page:last-child');
   }
 
   async settle(): Promise<void> {

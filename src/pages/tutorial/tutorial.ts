@@ -98,10 +98,12 @@ export class TutorialPage extends Screen<ScreenParams['TutorialPage']> {
     this.slideNumber = Math.max(0, Math.min(LAST, index));
   }
 
+  // The buttons turn the page at once: a smooth scroll would pass other slides on its way, and their
+  // scroll events would move the buttons to slides the student never chose.
   private slideTo(index: number): void {
     this.slideNumber = index;
     const strip = this.strip();
-    strip?.scrollTo({ left: index * strip.clientWidth, behavior: 'smooth' });
+    strip?.scrollTo({ left: index * strip.clientWidth, behavior: 'instant' });
   }
 
   private strip(): HTMLElement | null {
