@@ -74,7 +74,32 @@ try {
   }, student);
   const page = await context.newPage();
   const top = () => page.locator('ion-nav > .ion-page:last-child');
-  const times: number[] = [];
+  // Timed in the page, so that the test driver's own latency is not counted: from the tap on
+  // "My Stats" to the answer of the last list, and from the tap on "Identify" to its lines on screen.
+  await context.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const id = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid');
+        if (id === 'menu.my-stats' || id === 'mystats.identify') marks[id] = performance.now();
+      },
+      true,
+    );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.name.includes('experiment1attempts/')) marks.lastList = entry.responseEnd;
+      }
+    }).observe({ type: 'resource' });
+    new MutationObserver(() => {
+      const line = document.querySelector('ion-nav > .ion-page:last-child [data-testid="mystats.count"]');
+      if (line && marks['mystats.identify'] !== undefined && marks.lines === undefined) marks.lines = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const opening: number[] = [];
+  const pressing: number[] = [];
+  const driven: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     await page.goto(lumora.appUrl);
     await page.waitForLoadState('networkidle');
@@ -88,18 +113,26 @@ try {
       .getByTestId('mystats.count')
       .filter({ hasText: `Number of attempts: ${ATTEMPTS}` })
       .waitFor();
+    const finished = performance.now();
+    const marks = await page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
     // The first run also fetches the screen's module; later ones show the steady state.
-    if (run > 0) times.push(performance.now() - started);
+    if (run === 0) continue;
+    opening.push(marks.lastList! - marks['menu.my-stats']!);
+    pressing.push(marks.lines! - marks['mystats.identify']!);
+    driven.push(finished - started);
   }
   const shown = await top().getByTestId('mystats.average').textContent();
   await context.close();
 
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  console.log(`My stats, ${ATTEMPTS} attempts per exercise (${shown}):`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const totals = opening.map((value, i) => value + pressing[i]!);
+  console.log(`My stats, ${ATTEMPTS} attempts per exercise (${shown}), ${RUNS} runs, medians:`);
+  console.log(`  "My Stats" tapped to all three lists in: ${median(opening).toFixed(0)} ms`);
+  console.log(`  "Identify" tapped to its result lines shown: ${median(pressing).toFixed(0)} ms`);
   console.log(
-    `  menu entry to result lines over ${RUNS} runs: median ${median.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms (goal < ${GOAL_MS} ms)`,
+    `  together: ${median(totals).toFixed(0)} ms, worst ${Math.max(...totals).toFixed(0)} ms (goal < ${GOAL_MS} ms)`,
   );
+  console.log(`  as the test driver sees it, its own click latency included: ${median(driven).toFixed(0)} ms`);
 } finally {
   await lumora.close();
 }
