@@ -173,14 +173,16 @@ describe('MystatsPage loading', () => {
     expect(world.server.paths()).toHaveLength(3);
   });
 
-  it('shows the spinner while the first list is on its way, and ends it when no list arrives at all', async () => {
+  it('waits for the first list before asking for the next, with the spinner up; ends it when no list arrives', async () => {
     let release: (reply: FakeReply) => void = () => {};
     const ex4 = new Promise<FakeReply>((resolve) => (release = resolve));
-    const { page } = await mystats(
+    const { world, page } = await mystats(
       new FakeCourseService().on('GET', /^experiment4attempts\//, ex4).on('GET', /./, failed),
     );
     const loading = page.ionViewDidLoad();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     await page.updateComplete;
+    expect(world.server.paths()).toEqual(['GET experiment4attempts/?student_id=17']);
     expect(page.querySelector('[data-testid="mystats.spinner"]')).not.toBeNull();
     release(failed);
     await loading;
