@@ -78,6 +78,13 @@ describe('MystatsPage figures', () => {
       line: 'Average Score: 0/100',
     },
     {
+      // 1, then 1 - 0.5, then two more: 2.5 of 4.
+      case: 'Identify, right wrong right right',
+      button: 'identify',
+      ex1: page1(1, [{ right_answer: '[true,false,false,true]', attempt: '[true,true,false,true]' }]),
+      line: 'Average Score: 62.5/100',
+    },
+    {
       case: 'Identify, scores 4, 2 and 1',
       button: 'identify',
       line: 'Average Score: 58.33/100',
