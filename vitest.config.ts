@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -21,6 +22,14 @@ export default defineConfig({
       },
       {
         extends: true,
+        resolve: {
+          alias: [
+            {
+              find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/,
+              replacement: fileURLToPath(new URL('./src/app/testing/inert-component.ts', import.meta.url)),
+            },
+          ],
+        },
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -56,3 +56,9 @@ export class PopoverPage extends LitElement {
 }
 
 customElements.define('lumora-popover', PopoverPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumora-popover': PopoverPage;
+  }
+}
