@@ -50,7 +50,7 @@ export async function startLocalLumora(options: { seed: 'demo' | 'none' }): Prom
         Authorization: `Token ${token}`,
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     if (!response.ok) throw new Error(`${method} ${path}: status ${response.status}: ${await response.text()}`);
     return (await response.json()) as T;

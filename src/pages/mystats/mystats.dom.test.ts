@@ -228,7 +228,7 @@ describe('MystatsPage loading', () => {
       expect(world.server.paths()).toHaveLength(3);
       for (const button of ['identify', 'compare', 'draw'] as const) {
         const { count, average } = await press(page, button);
-        expect([count, average], button).toEqual(expected[button]);
+        expect({ button, shown: [count, average] }).toEqual({ button, shown: expected[button] });
       }
       expect(page.ShowSpinner).toBe(false);
     },
