@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     // Expected diagnostics of tests that make requests fail on purpose, and Lit's dev-mode notice.
-    onConsoleLog: (log) => !(log.startsWith('course service:') || log.startsWith('Lit is in dev mode')),
+    onConsoleLog: (log) =>
+      !(log.startsWith('course service:') || log.startsWith('outbox:') || log.startsWith('Lit is in dev mode')),
     projects: [
       {
         extends: true,

@@ -3,6 +3,8 @@ import { MyApp } from './app/app.component';
 import { AppModule } from './app/app.module';
 import { setUpIonic } from './app/ionic';
 import { IonNavNavigator } from './app/screens';
+import { browserExclusive } from './providers/course-service/outbox';
+import { OutboxStore } from './providers/course-service/outbox-store';
 import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
 import { systemClock, systemRandomness } from './platform/clock';
 import { BrowserDevice } from './platform/device';
@@ -31,9 +33,17 @@ function start(environment: Environment): void {
     device: new BrowserDevice(),
     clock: systemClock,
     random: systemRandomness,
+    outbox: { store: OutboxStore.open(), exclusive: browserExclusive() },
   });
   nav.attach(module.services);
   new MyApp(module.services, nav);
+  // Records left from an earlier visit go out now, and again whenever the network or the student comes back.
+  const { courseService } = module.services;
+  void courseService.sendWaiting();
+  window.addEventListener('online', () => void courseService.sendWaiting());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void courseService.sendWaiting();
+  });
 }
 
 try {
