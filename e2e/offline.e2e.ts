@@ -1,0 +1,112 @@
+import { addCompound, addIdentifyQuestion, createCourse, createInstructor } from '../server/src/index';
+import { expect, test, type CourseService, type Lumora } from './fixtures';
+
+const COURSE = 'Isomers 201';
+const INSTRUCTOR = 'Dr. Okafor';
+
+async function courseWithContent(service: CourseService): Promise<void> {
+  const okafor = await createInstructor(service.db, INSTRUCTOR);
+  const course = await createCourse(service.db, okafor, COURSE);
+  await addIdentifyQuestion(service.db, course, {
+    structure: 'butane',
+    smiles: 'CCCC',
+    identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
+    different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
+  });
+  await addCompound(service.db, course, 'pentane');
+}
+
+/** What Home hands to the screen a button opens: the names in the list, or undefined when it has none. */
+async function listOf(lumora: Lumora, button: 'home.identify' | 'home.draw'): Promise<unknown> {
+  await lumora.control(button).click();
+  await expect(lumora.title()).toHaveText(button === 'home.identify' ? 'Back To Main Menu' : 'Go Back');
+  const names = await lumora.screen().evaluate((screen) => {
+    const params = (screen as unknown as { params: Record<string, unknown> }).params;
+    const list = params.Questions ?? params.Chemicals;
+    return Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list;
+  });
+  await lumora.control('nav.back').click();
+  // The screen that was popped leaves the stack only after Home has come back.
+  await expect(lumora.page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  return names;
+}
+
+test.describe('answers made while the course service is away', () => {
+  test.use({ serviceOnDisk: true });
+
+  test('a class chosen while the service is stopped survives a reload and is stored once it is back', async ({
+    lumora,
+    courseService,
+    context,
+  }) => {
+    await courseWithContent(courseService);
+    await lumora.open({ username: 'ana', student_id: '41', completetutorial: 'true' });
+    await expect(lumora.title()).toHaveText('Choose a class and instructor');
+    await lumora.choose('choose-class.instructor', INSTRUCTOR);
+    await lumora.choose('choose-class.course', COURSE);
+
+    await courseService.stop();
+    await lumora.control('choose-class.submit').click();
+    await expect(lumora.title()).toHaveText(COURSE);
+    await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    await lumora.page.reload();
+    await expect(lumora.title()).toHaveText(COURSE);
+    await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    await courseService.start();
+    // The browser's "online" event makes the app send at once rather than at its next retry.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(lumora.control('home.waiting')).toHaveCount(0);
+    expect(await courseService.list('CourseSelection/?student_id=41')).toEqual([
+      expect.objectContaining({ student_id: '41', course_name: COURSE, instructor_name: INSTRUCTOR }),
+    ]);
+
+    // A later start of the app finds nothing left to send.
+    await lumora.page.reload();
+    await expect(lumora.title()).toHaveText(COURSE);
+    await expect.poll(async () => (await lumora.storedKeys()).Course_id).toMatch(/^\d+$/);
+    expect(await courseService.list('CourseSelection/?student_id=41')).toHaveLength(1);
+  });
+});
+
+test('opened once online, the app opens again offline on Home with the last lists', async ({
+  lumora,
+  courseService,
+  context,
+}) => {
+  await courseWithContent(courseService);
+  await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '7' });
+  await expect(lumora.title()).toHaveText(COURSE);
+  // The service worker takes over the page it was installed from; the lists it then sees are kept.
+  await lumora.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  await lumora.page.reload();
+  await expect.poll(() => listOf(lumora, 'home.draw')).toEqual(['pentane']);
+
+  await context.setOffline(true);
+  await lumora.page.reload();
+  await expect(lumora.title()).toHaveText(COURSE);
+  await expect.poll(() => listOf(lumora, 'home.draw')).toEqual(['pentane']);
+  expect(await listOf(lumora, 'home.identify')).toEqual(['butane']);
+  await lumora.control('home.identify').click();
+  await expect(lumora.title()).toHaveText('Back To Main Menu');
+});
+
+test('the built app is installable: a manifest with its icons and theme colour', async ({ lumora, page }) => {
+  await lumora.open();
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
+  });
+  expect(manifest).toMatchObject({ name: 'Lumora', display: 'standalone', theme_color: '#3b5b92' });
+  for (const icon of manifest!.icons as Array<{ src: string; sizes: string }>) {
+    const picture = await page.request.get(icon.src);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    expect(['192x192', '512x512']).toContain(icon.sizes);
+  }
+});
