@@ -16,19 +16,19 @@ async function courseWithContent(service: CourseService): Promise<void> {
   await addCompound(service.db, course, 'pentane');
 }
 
-/** What Home hands to the screen a button opens: the names in the list, or undefined when it has none. */
-async function listOf(lumora: Lumora, button: 'home.identify' | 'home.draw'): Promise<unknown> {
-  await lumora.control(button).click();
-  await expect(lumora.title()).toHaveText(button === 'home.identify' ? 'Back To Main Menu' : 'Go Back');
-  const names = await lumora.screen().evaluate((screen) => {
-    const params = (screen as unknown as { params: Record<string, unknown> }).params;
-    const list = params.Questions ?? params.Chemicals;
-    return Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list;
+// Home's own title: while a screen is pushed over it, two title bars show for a moment.
+function homeTitle(lumora: Lumora) {
+  return lumora.page.locator('lumora-home [data-testid="nav.title"]');
+}
+
+/** The names in the lists Home holds for its buttons: the Identify questions and the Draw compounds. */
+function homeLists(lumora: Lumora): Promise<{ identify: unknown; draw: unknown }> {
+  return lumora.page.locator('lumora-home').evaluate((home) => {
+    const fields = home as unknown as Record<string, unknown>;
+    const names = (list: unknown) =>
+      Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list;
+    return { identify: names(fields.Questionsex1), draw: names(fields.Chemicals) };
   });
-  await lumora.control('nav.back').click();
-  // The screen that was popped leaves the stack only after Home has come back.
-  await expect(lumora.page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  return names;
 }
 
 test.describe('answers made while the course service is away', () => {
@@ -47,25 +47,25 @@ test.describe('answers made while the course service is away', () => {
 
     await courseService.stop();
     await lumora.control('choose-class.submit').click();
-    await expect(lumora.title()).toHaveText(COURSE);
-    await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
 
     await lumora.page.reload();
-    await expect(lumora.title()).toHaveText(COURSE);
-    await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
 
     await courseService.start();
     // The browser's "online" event makes the app send at once rather than at its next retry.
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect(lumora.control('home.waiting')).toHaveCount(0);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
     expect(await courseService.list('CourseSelection/?student_id=41')).toEqual([
       expect.objectContaining({ student_id: '41', course_name: COURSE, instructor_name: INSTRUCTOR }),
     ]);
 
     // A later start of the app finds nothing left to send.
     await lumora.page.reload();
-    await expect(lumora.title()).toHaveText(COURSE);
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
     await expect.poll(async () => (await lumora.storedKeys()).Course_id).toMatch(/^\d+$/);
     expect(await courseService.list('CourseSelection/?student_id=41')).toHaveLength(1);
   });
@@ -78,7 +78,7 @@ test('opened once online, the app opens again offline on Home with the last list
 }) => {
   await courseWithContent(courseService);
   await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '7' });
-  await expect(lumora.title()).toHaveText(COURSE);
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
   // The service worker takes over the page it was installed from; the lists it then sees are kept.
   await lumora.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -86,15 +86,18 @@ test('opened once online, the app opens again offline on Home with the last list
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
   });
   await lumora.page.reload();
-  await expect.poll(() => listOf(lumora, 'home.draw')).toEqual(['pentane']);
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
 
   await context.setOffline(true);
   await lumora.page.reload();
-  await expect(lumora.title()).toHaveText(COURSE);
-  await expect.poll(() => listOf(lumora, 'home.draw')).toEqual(['pentane']);
-  expect(await listOf(lumora, 'home.identify')).toEqual(['butane']);
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
   await lumora.control('home.identify').click();
-  await expect(lumora.title()).toHaveText('Back To Main Menu');
+  await expect(lumora.page.locator('lumora-questionlistex1 [data-testid="nav.title"]')).toHaveText('Back To Main Menu');
+  const handed = await lumora.page
+    .locator('lumora-questionlistex1')
+    .evaluate((screen) => (screen as unknown as { params: { Questions: Array<{ structure: string }> } }).params);
+  expect(handed.Questions.map((question) => question.structure)).toEqual(['butane']);
 });
 
 test('the built app is installable: a manifest with its icons and theme colour', async ({ lumora, page }) => {
