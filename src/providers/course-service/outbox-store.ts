@@ -48,7 +48,8 @@ export class OutboxFull extends Error {
 interface OutboxSchema extends DBSchema {
   records: { key: number; value: { path: OutboxPath; body: string; made: number } };
   aside: { key: number; value: SetAside };
-  totals: { key: 'bytes'; value: number };
+  /** Running totals, so that neither a new record nor Home's line has to count the whole store. */
+  totals: { key: 'bytes' | 'records'; value: number };
 }
 
 const DATABASE_VERSION = 1;
@@ -74,22 +75,25 @@ export class OutboxStore {
         if (!database.objectStoreNames.contains('totals')) database.createObjectStore('totals');
       },
     });
+    // The count is made once here, in case an older version of the app or a crash left it behind.
+    const tx = db.transaction(['records', 'totals'], 'readwrite');
+    await tx.objectStore('totals').put(await tx.objectStore('records').count(), 'records');
+    await tx.done;
     return new OutboxStore(db, limits);
   }
 
   /** Adds a record behind all others; throws OutboxFull, and keeps nothing, when it would pass a limit. */
   async add(path: OutboxPath, body: string, made: number): Promise<number> {
     const tx = this.db.transaction(['records', 'totals'], 'readwrite');
-    const records = tx.objectStore('records');
     const totals = tx.objectStore('totals');
-    const [count, bytes] = await Promise.all([records.count(), totals.get('bytes').then(validBytes)]);
+    const [count, bytes] = await Promise.all([totals.get('records').then(whole), totals.get('bytes').then(whole)]);
     if (count >= this.limits.maxRecords || bytes + body.length > this.limits.maxBytes) {
       tx.abort();
       await tx.done.catch(() => {});
       throw new OutboxFull();
     }
-    const id = await records.add({ path, body, made });
-    await totals.put(bytes + body.length, 'bytes');
+    const id = await tx.objectStore('records').add({ path, body, made });
+    await Promise.all([totals.put(count + 1, 'records'), totals.put(bytes + body.length, 'bytes')]);
     await tx.done;
     return id;
   }
@@ -97,19 +101,15 @@ export class OutboxStore {
   /** The oldest waiting record. Entries that are no outbox record are set aside on the way, never handed out. */
   async first(now: number): Promise<OutboxEntry | undefined> {
     for (;;) {
-      const tx = this.db.transaction(['records', 'aside'], 'readwrite');
-      const cursor = await tx.objectStore('records').openCursor();
-      if (!cursor) {
-        await tx.done;
-        return undefined;
-      }
+      const cursor = await this.db.transaction('records').store.openCursor();
+      if (!cursor) return undefined;
       const entry = outboxEntry(cursor.key, cursor.value);
-      if (entry) {
-        await tx.done;
-        return entry;
-      }
+      if (entry) return entry;
+      const tx = this.db.transaction(['records', 'aside', 'totals'], 'readwrite');
+      const records = tx.objectStore('records');
       await tx.objectStore('aside').add({ reason: 'not an outbox record', at: now, entry: cursor.value });
-      await cursor.delete();
+      await records.delete(cursor.key);
+      await tx.objectStore('totals').put(await records.count(), 'records');
       await tx.done;
       console.warn('outbox: an entry that is no outbox record was set aside');
     }
@@ -126,12 +126,8 @@ export class OutboxStore {
   }
 
   async state(): Promise<OutboxState> {
-    const tx = this.db.transaction(['records', 'totals'], 'readonly');
-    const [waiting, bytes] = await Promise.all([
-      tx.objectStore('records').count(),
-      tx.objectStore('totals').get('bytes').then(validBytes),
-    ]);
-    await tx.done;
+    const totals = this.db.transaction('totals').store;
+    const [waiting, bytes] = await Promise.all([totals.get('records').then(whole), totals.get('bytes').then(whole)]);
     return { waiting, bytes };
   }
 
@@ -151,15 +147,18 @@ export class OutboxStore {
     if ((await records.count(entry.id)) > 0) {
       await records.delete(entry.id);
       const totals = tx.objectStore('totals');
-      const bytes = await totals.get('bytes').then(validBytes);
-      await totals.put(Math.max(0, bytes - entry.body.length), 'bytes');
+      const [count, bytes] = await Promise.all([totals.get('records').then(whole), totals.get('bytes').then(whole)]);
+      await Promise.all([
+        totals.put(Math.max(0, count - 1), 'records'),
+        totals.put(Math.max(0, bytes - entry.body.length), 'bytes'),
+      ]);
       if (aside) await tx.objectStore('aside').add(aside);
     }
     await tx.done;
   }
 }
 
-function validBytes(value: unknown): number {
+function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
