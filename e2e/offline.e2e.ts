@@ -69,6 +69,37 @@ test.describe('answers made while the course service is away', () => {
     await expect.poll(async () => (await lumora.storedKeys()).Course_id).toMatch(/^\d+$/);
     expect(await courseService.list('CourseSelection/?student_id=41')).toHaveLength(1);
   });
+
+  test('two tabs of the app that come back online together send a waiting record once', async ({
+    lumora,
+    courseService,
+    context,
+  }) => {
+    await courseWithContent(courseService);
+    await lumora.open({ username: 'ana', student_id: '42', completetutorial: 'true' });
+    await lumora.choose('choose-class.instructor', INSTRUCTOR);
+    await lumora.choose('choose-class.course', COURSE);
+    await courseService.stop();
+    await lumora.control('choose-class.submit').click();
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    const sent: string[] = [];
+    context.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/CourseSelection/')) sent.push(request.url());
+    });
+    await courseService.start();
+    // Both tabs hear "online" at the same moment and both try to send.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
+    await expect(second.getByTestId('home.waiting')).toHaveCount(0, { timeout: 15_000 });
+    expect(sent).toHaveLength(1);
+    expect(await courseService.list('CourseSelection/?student_id=42')).toHaveLength(1);
+  });
 });
 
 test('opened once online, the app opens again offline on Home with the last lists', async ({
