@@ -4,7 +4,6 @@ import { AppModule } from './app/app.module';
 import { setUpIonic } from './app/ionic';
 import { IonNavNavigator } from './app/screens';
 import { browserExclusive } from './providers/course-service/outbox';
-import { OutboxStore } from './providers/course-service/outbox-store';
 import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
 import { systemClock, systemRandomness } from './platform/clock';
 import { BrowserDevice } from './platform/device';
@@ -33,7 +32,10 @@ function start(environment: Environment): void {
     device: new BrowserDevice(),
     clock: systemClock,
     random: systemRandomness,
-    outbox: { store: OutboxStore.open(), exclusive: browserExclusive() },
+    outbox: {
+      store: import('./providers/course-service/outbox-store').then((storage) => storage.OutboxStore.open()),
+      exclusive: browserExclusive(),
+    },
   });
   nav.attach(module.services);
   new MyApp(module.services, nav);

@@ -1,8 +1,8 @@
 // The outbox in the browser, driven by bench/outbox.bench.ts through the functions on `window.outboxBench`.
 import { systemClock, systemRandomness } from '../../src/platform/clock';
 import { CourseServiceProvider, type Delivery } from '../../src/providers/course-service/course-service';
-import { Outbox, browserExclusive } from '../../src/providers/course-service/outbox';
-import { OutboxStore, type OutboxPath } from '../../src/providers/course-service/outbox-store';
+import { Outbox, browserExclusive, type OutboxPath } from '../../src/providers/course-service/outbox';
+import { OutboxStore } from '../../src/providers/course-service/outbox-store';
 
 let databases = 0;
 

@@ -1,17 +1,7 @@
 // The outbox's storage: records waiting to be sent, in the order they were made, kept in this
 // origin's IndexedDB so that a reload, a closed tab or a restarted phone loses none of them.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-
-/** The paths whose records the app sends without needing anything from the answer. */
-export const OUTBOX_PATHS = [
-  'CourseSelection/',
-  'experiment1attempts/',
-  'experiment2attempts/',
-  'experiment4attempts/',
-  'StudentFeedback/',
-] as const;
-
-export type OutboxPath = (typeof OUTBOX_PATHS)[number];
+import { OUTBOX_PATHS, OutboxFull, type OutboxPath } from './outbox';
 
 export interface OutboxEntry {
   readonly id: number;
@@ -36,13 +26,6 @@ export interface SetAside {
   readonly reason: string;
   readonly at: number;
   readonly entry: unknown;
-}
-
-export class OutboxFull extends Error {
-  constructor() {
-    super('the outbox is full');
-    this.name = 'OutboxFull';
-  }
 }
 
 interface OutboxSchema extends DBSchema {

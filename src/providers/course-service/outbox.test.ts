@@ -3,8 +3,8 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, SeededRandomness } from '../../app/testing/fakes';
 import type { Delivery } from './course-service';
-import { Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, type Exclusive } from './outbox';
-import { OutboxStore, type OutboxLimits, type OutboxPath } from './outbox-store';
+import { Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, type Exclusive, type OutboxPath } from './outbox';
+import { OutboxStore, type OutboxLimits } from './outbox-store';
 
 /** A reply of the scripted service: a status, or no answer at all. */
 type Reply = number | 'no answer';

@@ -2,9 +2,26 @@
 // order of making, and leaves the outbox only once the service has answered 2xx.
 import type { Clock, Randomness } from '../../platform/clock';
 import type { Answer, Delivery } from './course-service';
-import { OutboxFull, type OutboxEntry, type OutboxPath, type OutboxStore } from './outbox-store';
+// Only types come from the store: it and its IndexedDB wrapper load apart from the first screen.
+import type { OutboxEntry, OutboxStore } from './outbox-store';
 
-export { OUTBOX_PATHS, type OutboxPath } from './outbox-store';
+/** The paths whose records the app sends without needing anything from the answer. */
+export const OUTBOX_PATHS = [
+  'CourseSelection/',
+  'experiment1attempts/',
+  'experiment2attempts/',
+  'experiment4attempts/',
+  'StudentFeedback/',
+] as const;
+
+export type OutboxPath = (typeof OUTBOX_PATHS)[number];
+
+export class OutboxFull extends Error {
+  constructor() {
+    super('the outbox is full');
+    this.name = 'OutboxFull';
+  }
+}
 
 export interface WaitingState {
   /** Records stored on this device and not yet acknowledged by the service. */
