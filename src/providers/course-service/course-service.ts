@@ -1,5 +1,5 @@
 import { DEFAULT_REQUEST_TIMEOUT_MS, type Environment } from '../../environments/environment';
-import type { Outbox, OutboxPath, WaitingState } from './outbox';
+import { OUTBOX_PATHS, type Outbox, type OutboxPath, type WaitingState } from './outbox';
 import type {
   ChemicalRecord,
   ChoiceAttemptRecord,
@@ -118,7 +118,7 @@ export class CourseServiceProvider {
    */
   async PushToDatabase<P extends keyof PostPaths>(path: P, record: PostPaths[P][0]): Promise<Answer<PostPaths[P][1]>> {
     const body = JSON.stringify(record);
-    if (this.outbox && path !== 'student/') return this.outbox.submit(path as OutboxPath, body);
+    if (this.outbox && isOutboxPath(path)) return this.outbox.submit(path, body);
     return (await this.post(path, body)).answer as Answer<PostPaths[P][1]>;
   }
 
@@ -177,6 +177,10 @@ export class CourseServiceProvider {
     console.debug(`course service: ${method} ${address} failed with ${error}`);
     return { ok: false, error };
   }
+}
+
+function isOutboxPath(path: string): path is OutboxPath {
+  return (OUTBOX_PATHS as readonly string[]).includes(path);
 }
 
 function reason(error: unknown): string {
