@@ -480,3 +480,43 @@ describe('CourseServiceProvider with an outbox', () => {
     }
   });
 });
+
+describe('a record whose answer is lost on the way back', () => {
+  it('is sent again by the outbox and stored once by the service', async () => {
+    let lose = 1;
+    const reached: string[] = [];
+    const c = new CourseServiceProvider(
+      { HostIP: service.url, Token: token },
+      async (address, init) => {
+        const response = await fetch(address, init);
+        reached.push(`${init.method} ${response.status}`);
+        // The service has stored the record; its answer never reaches the phone.
+        if (init.method === 'POST' && lose-- > 0) throw new TypeError('network connection was lost');
+        return response;
+      },
+      {
+        outbox: (deliver) =>
+          new Outbox({
+            store: OutboxStore.open('lost-answer-outbox'),
+            deliver,
+            clock: new FakeClock(),
+            random: new SeededRandomness(),
+            exclusive: (task) => task(),
+          }),
+      },
+    );
+    const attempt = choiceAttemptRecord({
+      student_id: '77',
+      experiment: 'ex2',
+      right_answer: '[false,true]',
+      attempt: '[false,true]',
+      course_id: 'Chem 201',
+      deltatime: 2468,
+    });
+    expect(await c.PushToDatabase('experiment2attempts/', attempt)).toMatchObject({ ok: false });
+    await c.sendWaiting();
+    expect(reached).toEqual(['POST 201', 'POST 201']);
+    const stored = await c.QuerExperimentAttempt('experiment2attempts', '77');
+    expect(stored.ok && stored.body.results).toEqual([expect.objectContaining(attempt)]);
+  });
+});
