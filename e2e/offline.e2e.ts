@@ -4,7 +4,7 @@ import { expect, test, type CourseService, type Lumora } from './fixtures';
 const COURSE = 'Isomers 201';
 const INSTRUCTOR = 'Dr. Okafor';
 
-async function courseWithContent(service: CourseService): Promise<void> {
+async function courseWithContent(service: CourseService): Promise<number> {
   const okafor = await createInstructor(service.db, INSTRUCTOR);
   const course = await createCourse(service.db, okafor, COURSE);
   await addIdentifyQuestion(service.db, course, {
@@ -14,6 +14,7 @@ async function courseWithContent(service: CourseService): Promise<void> {
     different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
   });
   await addCompound(service.db, course, 'pentane');
+  return course;
 }
 
 // Home's own title: while a screen is pushed over it, two title bars show for a moment.
@@ -107,7 +108,7 @@ test('opened once online, the app opens again offline on Home with the last list
   courseService,
   context,
 }) => {
-  await courseWithContent(courseService);
+  const course = await courseWithContent(courseService);
   await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '7' });
   await expect(homeTitle(lumora)).toHaveText(COURSE);
   // The service worker takes over the page it was installed from; the lists it then sees are kept.
@@ -129,6 +130,12 @@ test('opened once online, the app opens again offline on Home with the last list
     .locator('lumora-questionlistex1')
     .evaluate((screen) => (screen as unknown as { params: { Questions: Array<{ structure: string }> } }).params);
   expect(handed.Questions.map((question) => question.structure)).toEqual(['butane']);
+
+  // Back online, the service's answer wins over the kept one.
+  await addCompound(courseService.db, course, 'hexane');
+  await context.setOffline(false);
+  await lumora.page.reload();
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane', 'hexane'] });
 });
 
 test('the built app is installable: a manifest with its icons and theme colour', async ({ lumora, page }) => {
