@@ -57,11 +57,13 @@ export default defineConfig({
               cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 2_000 },
               // An <img> asks without CORS and would get an opaque answer, which the browser counts
-              // as megabytes of storage; asked with CORS the picture is kept at its own size.
+              // as megabytes of storage; asked with CORS the picture is kept at its own size. A host
+              // that refuses CORS still gets the plain request, whose answer is shown but not kept.
               plugins: [
                 {
                   requestWillFetch: async ({ request }) =>
                     new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+                  handlerDidError: async ({ request }) => fetch(request),
                 },
               ],
             },

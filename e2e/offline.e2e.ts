@@ -22,6 +22,20 @@ function homeTitle(lumora: Lumora) {
   return lumora.page.locator('lumora-home [data-testid="nav.title"]');
 }
 
+/** Whether the picture at `address` loads as an <img> would show it on an exercise screen. */
+function pictureLoads(lumora: Lumora, address: string): Promise<boolean> {
+  return lumora.page.evaluate(
+    (src) =>
+      new Promise<boolean>((resolve) => {
+        const picture = new Image();
+        picture.onload = () => resolve(picture.naturalWidth > 0);
+        picture.onerror = () => resolve(false);
+        picture.src = src;
+      }),
+    address,
+  );
+}
+
 /** The names in the lists Home holds for its buttons: the Identify questions and the Draw compounds. */
 function homeLists(lumora: Lumora): Promise<{ identify: unknown; draw: unknown }> {
   return lumora.page.locator('lumora-home').evaluate((home) => {
@@ -119,6 +133,8 @@ test('opened once online, the app opens again offline on Home with the last list
   });
   await lumora.page.reload();
   await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  const [question] = await courseService.list<{ structure_id_pic: string }>('experiment1/');
+  expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
 
   await context.setOffline(true);
   await lumora.page.reload();
@@ -130,6 +146,7 @@ test('opened once online, the app opens again offline on Home with the last list
     .locator('lumora-questionlistex1')
     .evaluate((screen) => (screen as unknown as { params: { Questions: Array<{ structure: string }> } }).params);
   expect(handed.Questions.map((question) => question.structure)).toEqual(['butane']);
+  expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
 
   // Back online, the service's answer wins over the kept one.
   await addCompound(courseService.db, course, 'hexane');
