@@ -8,6 +8,7 @@ export default defineConfig({
       !(
         log.startsWith('course service:') ||
         log.startsWith('compound lookup:') ||
+        log.startsWith('outbox:') ||
         log.startsWith('Lit is in dev mode')
       ),
     projects: [

@@ -2,7 +2,10 @@
 // per test, a fresh course service on that port (empty in-memory database) and a fresh browser profile.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startCourseService, type RunningService } from '../server/src/index';
 import { startAppServer } from '../scripts/app-server';
 import { startPubChemStandIn, type PubChemStandIn } from './pubchem/stand-in';
@@ -17,8 +20,10 @@ interface Deployment {
 }
 
 export interface CourseService extends RunningService {
-  /** Stops the service for the rest of the test, as if the server went away. */
+  /** Stops the service, as if the server went away. */
   stop(): Promise<void>;
+  /** Starts the stopped service again on the same port; with `serviceOnDisk` it keeps its database. */
+  start(): Promise<void>;
   /** A GET over the wire with the deployment's token, for reading back what the app sent. */
   list<T = Record<string, unknown>>(path: string): Promise<T[]>;
 }
@@ -94,11 +99,19 @@ async function stablePort(): Promise<number> {
 }
 
 export const test = base.extend<
-  { serviceClassCode: string; courseService: CourseService; lumora: Lumora; pubchem: PubChemStandIn },
+  {
+    serviceClassCode: string;
+    serviceOnDisk: boolean;
+    courseService: CourseService;
+    lumora: Lumora;
+    pubchem: PubChemStandIn;
+  },
   { deployment: Deployment; pubchemStandIn: PubChemStandIn }
 >({
   // The code the course service accepts; a test can make it differ from the one compiled into the app.
   serviceClassCode: [CLASS_CODE, { option: true }],
+  // A database in a file instead of memory, for tests that stop the service and start it again.
+  serviceOnDisk: [false, { option: true }],
   // One PubChem stand-in per worker: its address is compiled into the worker's build.
   pubchemStandIn: [
     async ({}, use) => {
@@ -133,20 +146,25 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ deployment }, use) => use(deployment.appUrl),
-  courseService: async ({ deployment, serviceClassCode }, use) => {
-    const service = await startCourseService({
-      port: deployment.servicePort,
-      publicUrl: deployment.serviceUrl,
-      database: ':memory:',
-      token: deployment.token,
-      classCode: serviceClassCode,
-      seed: 'none',
-      appOrigins: [new URL(deployment.appUrl).origin],
-    });
-    let running = true;
+  courseService: async ({ deployment, serviceClassCode, serviceOnDisk }, use) => {
+    const folder = serviceOnDisk ? await mkdtemp(join(tmpdir(), 'lumora-service-')) : undefined;
+    const launch = () =>
+      startCourseService({
+        port: deployment.servicePort,
+        publicUrl: deployment.serviceUrl,
+        database: folder ? join(folder, 'lumora.sqlite') : ':memory:',
+        token: deployment.token,
+        classCode: serviceClassCode,
+        seed: 'none',
+        appOrigins: [new URL(deployment.appUrl).origin],
+      });
+    let service: RunningService | undefined = await launch();
     const stop = async () => {
-      if (running) await service.close();
-      running = false;
+      await service?.close();
+      service = undefined;
+    };
+    const start = async () => {
+      service ??= await launch();
     };
     const list = async <T>(path: string): Promise<T[]> => {
       const response = await fetch(`${deployment.serviceUrl}${path}`, {
@@ -155,8 +173,15 @@ export const test = base.extend<
       expect(response.status).toBe(200);
       return ((await response.json()) as { results: T[] }).results;
     };
-    await use({ ...service, stop, list });
+    const running = () => {
+      if (!service) throw new Error('the course service is stopped');
+      return service;
+    };
+    // Every field but db is the same on each start; db follows the running service.
+    const handle = Object.defineProperty({ ...service, stop, start, list }, 'db', { get: () => running().db });
+    await use(handle);
     await stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
   },
   lumora: async ({ page }, use) => use(new Lumora(page)),
 });

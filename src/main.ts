@@ -3,6 +3,7 @@ import { MyApp } from './app/app.component';
 import { AppModule } from './app/app.module';
 import { setUpIonic } from './app/ionic';
 import { IonNavNavigator } from './app/screens';
+import { browserExclusive } from './providers/course-service/outbox';
 import { ConfigurationError, readEnvironment, type Environment } from './environments/environment';
 import { WindowBrowser } from './platform/browser';
 import { systemClock, systemRandomness } from './platform/clock';
@@ -33,9 +34,20 @@ function start(environment: Environment): void {
     clock: systemClock,
     random: systemRandomness,
     browser: new WindowBrowser(window),
+    outbox: {
+      store: import('./providers/course-service/outbox-store').then((storage) => storage.OutboxStore.open()),
+      exclusive: browserExclusive(),
+    },
   });
   nav.attach(module.services);
   new MyApp(module.services, nav);
+  // Records left from an earlier visit go out now, and again whenever the network or the student comes back.
+  const { courseService } = module.services;
+  void courseService.sendWaiting();
+  window.addEventListener('online', () => void courseService.sendWaiting());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void courseService.sendWaiting();
+  });
 }
 
 try {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaVal
 import type { Kysely } from 'kysely';
 import { isKnownKey } from './credentials';
 import type { Database } from './db';
+import { resendRecognition } from './resend';
 import { RESOURCES } from './resources';
 import { FieldError, NotFound, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pageSize: options.pageSize,
     classCode: options.classCode,
   };
+  await app.register(resendRecognition);
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource);
   addInstructorRoute(
     app,

@@ -7,6 +7,8 @@ import { KeyStore, type TextStorage } from '../platform/key-store';
 import type { Popover } from '../platform/popover';
 import { CompoundLookupProvider } from '../providers/compound-lookup/compound-lookup';
 import { CourseServiceProvider } from '../providers/course-service/course-service';
+import { Outbox, type Exclusive } from '../providers/course-service/outbox';
+import type { OutboxStore } from '../providers/course-service/outbox-store';
 import { EventLoggerProvider } from '../providers/event-logger/event-logger';
 import type { Navigator } from './navigation';
 import type { Services } from './services';
@@ -20,6 +22,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: Randomness;
   readonly browser: InAppBrowser;
+  /** Where records wait until the service has them; without it they are sent once, as they are made. */
+  readonly outbox?: { readonly store: Promise<OutboxStore>; readonly exclusive: Exclusive };
 }
 
 /** The composition root: one instance of every service for the whole app. */
@@ -30,7 +34,12 @@ export class AppModule {
     this.services = {
       environment,
       store: new KeyStore(platform.storage),
-      courseService: new CourseServiceProvider(environment),
+      courseService: new CourseServiceProvider(environment, undefined, {
+        timeoutMs: environment.RequestTimeoutMs,
+        outbox: platform.outbox
+          ? (deliver) => new Outbox({ ...platform.outbox!, deliver, clock: platform.clock, random: platform.random })
+          : undefined,
+      }),
       eventLogger: new EventLoggerProvider(),
       nav: platform.nav,
       dialogs: platform.dialogs,

@@ -47,6 +47,15 @@ describe('readEnvironment', () => {
   );
 
   it.each([
+    { given: undefined, limit: 20_000 },
+    { given: '', limit: 20_000 },
+    { given: '100', limit: 100 },
+    { given: '600000', limit: 600_000 },
+  ])('a request time limit of $given gives $limit ms', ({ given, limit }) => {
+    expect(readEnvironment({ ...good, LUMORA_REQUEST_TIMEOUT_MS: given }).RequestTimeoutMs).toBe(limit);
+  });
+
+  it.each([
     { setting: 'LUMORA_HOST_IP', value: undefined },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu' },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu/api/' },
@@ -64,6 +73,11 @@ describe('readEnvironment', () => {
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://127.0.0.1.example.org' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://localhost.example.org:80' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://10.0.0.1:8300' },
+    { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '0' },
+    { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '99' },
+    { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '600001' },
+    { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '20s' },
+    { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '1e4' },
   ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {
     const settings = { ...good, [setting]: value };
     let error: unknown;

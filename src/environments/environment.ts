@@ -6,6 +6,8 @@ export interface Environment {
   readonly Token: string;
   readonly RegistrationClassCode: string;
   readonly PubChemHost: string;
+  /** How long a course service request may take before it counts as failed, in milliseconds. */
+  readonly RequestTimeoutMs: number;
   readonly excercise_list: readonly string[];
   readonly FeedbacOptions: Readonly<Record<string, readonly string[]>>;
 }
@@ -22,6 +24,10 @@ export const FeedbacOptions: Readonly<Record<string, readonly string[]>> = {
 };
 
 export const DEFAULT_PUBCHEM_HOST = 'https://pubchem.ncbi.nlm.nih.gov';
+
+// Long enough for a slow campus network, short enough that a screen waiting on an answer moves on.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_RANGE_MS = { min: 100, max: 600_000 };
 
 /** The build settings as Vite exposes them (`import.meta.env`). */
 export type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
@@ -72,6 +78,18 @@ function required(settings: BuildSettings, rule: Rule, fallback?: string): strin
   return value;
 }
 
+function requestTimeout(settings: BuildSettings): number {
+  const rule: Rule = {
+    setting: 'LUMORA_REQUEST_TIMEOUT_MS',
+    pattern: /^[1-9][0-9]{0,8}$/,
+    expected: `a whole number of milliseconds from ${REQUEST_TIMEOUT_RANGE_MS.min} to ${REQUEST_TIMEOUT_RANGE_MS.max}`,
+  };
+  const value = Number(required(settings, rule, String(DEFAULT_REQUEST_TIMEOUT_MS)));
+  if (value < REQUEST_TIMEOUT_RANGE_MS.min || value > REQUEST_TIMEOUT_RANGE_MS.max)
+    throw new ConfigurationError(rule.setting, `is not valid: it must be ${rule.expected}`);
+  return value;
+}
+
 /** Builds the configuration record from the build settings; throws a ConfigurationError naming the first bad setting. */
 export function readEnvironment(settings: BuildSettings): Environment {
   return Object.freeze({
@@ -79,6 +97,7 @@ export function readEnvironment(settings: BuildSettings): Environment {
     Token: required(settings, rules.Token),
     RegistrationClassCode: required(settings, rules.RegistrationClassCode),
     PubChemHost: required(settings, rules.PubChemHost, DEFAULT_PUBCHEM_HOST),
+    RequestTimeoutMs: requestTimeout(settings),
     excercise_list,
     FeedbacOptions,
   });

@@ -1,9 +1,10 @@
-import { html, type PropertyDeclarations } from 'lit';
+import { html, nothing, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
+import type { WaitingState } from '../../providers/course-service/outbox';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
 
 /** A request of the loading failed: the loading ends there. */
@@ -12,11 +13,20 @@ const FAILED = Symbol('failed');
 /** The start of every run's results text; "<br/>" marks a line break. */
 export const RESULTS_HEADING = 'Results (each out of 100 points) <br/><br/>';
 
+/** The line about records still on this device; nothing when none wait. */
+export function waitingText({ waiting, full }: WaitingState): string {
+  if (waiting === 0) return '';
+  const count = waiting === 1 ? '1 answer waiting to be sent' : `${waiting} answers waiting to be sent`;
+  return full ? `${count}. This device has no room for more: connect to the network to send them.` : count;
+}
+
 /** The course's main screen: loads its questions and compounds, and opens the exercises with them. */
 export class HomePage extends Screen<ScreenParams['HomePage']> {
-  static override properties: PropertyDeclarations = { Course: { state: true } };
+  static override properties: PropertyDeclarations = { Course: { state: true }, waiting: { state: true } };
 
   declare Course: string | undefined;
+  declare waiting: WaitingState;
+  private stopWatching: (() => void) | undefined;
   /** Course name to identifier, from the freshest course list. */
   readonly courses_Dict = new Map<string, number>();
   readonly Score = RESULTS_HEADING;
@@ -29,6 +39,17 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
   constructor(services: Services, params: ScreenParams['HomePage']) {
     super(services, params);
     this.Course = services.store.read('Course');
+    this.waiting = { waiting: 0, full: false };
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopWatching = this.services.courseService.watchWaiting((state) => (this.waiting = state));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopWatching?.();
   }
 
   // Strictly one request after another; the first failure ends the loading and leaves the rest absent.
@@ -101,6 +122,11 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
     return html`${this.titleBar({ title: this.Course ?? '', back: false, menu: true })}
       <ion-content class="ion-padding">
         <img class="logo" src=${logo} alt="Lumora" />
+        ${
+          this.waiting.waiting > 0
+            ? html`<p class="home-waiting" data-testid="home.waiting">${waitingText(this.waiting)}</p>`
+            : nothing
+        }
         <div class="home-actions">
           ${exercise('identify', 'Identify', 'Answer questions comparing isomers structures and recognizing any features specific to each one', () => this.openEx1CourseForm())}
           ${exercise('compare', 'Compare', 'Answer questions identifying the different structures of the same isomer visually', () => this.openEx2CourseForm())}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'node:http';
+import 'fake-indexeddb/auto';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   addCompareQuestion,
@@ -11,7 +12,10 @@ import {
   startCourseService,
   type RunningService,
 } from '../../../server/src/index';
+import { FakeClock, SeededRandomness } from '../../app/testing/fakes';
 import { CourseServiceProvider } from './course-service';
+import { Outbox } from './outbox';
+import { OutboxStore } from './outbox-store';
 import {
   choiceAttemptRecord,
   courseSelectionRecord,
@@ -384,5 +388,145 @@ describe('CourseServiceProvider failures', () => {
     }
     expect(logged).toHaveLength(1);
     expect(logged.join('')).not.toContain(token);
+  });
+});
+
+describe('CourseServiceProvider time limit', () => {
+  let stalling: ReturnType<typeof createServer>;
+  let stallingUrl: string;
+  const held: ServerResponse[] = [];
+
+  beforeAll(async () => {
+    // Takes every connection and never finishes an answer: /courses/ sends its headers and stops there.
+    stalling = createServer((request, response) => {
+      held.push(response);
+      if (request.url === '/courses/') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"count": 1, "resu');
+      }
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    stallingUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    for (const response of held) response.destroy();
+    stalling.closeAllConnections();
+    await new Promise<void>((resolve) => stalling.close(() => resolve()));
+  });
+
+  it.each([
+    { case: 'no answer at all', call: (c: CourseServiceProvider) => c.QueryInstructors() },
+    { case: 'headers, then a body that never ends', call: (c: CourseServiceProvider) => c.QueryCourses() },
+    // What the Feedback screen waits on before it goes on to Home.
+    {
+      case: 'a feedback record',
+      call: (c: CourseServiceProvider) =>
+        c.PushToDatabase('StudentFeedback/', feedbackRecord({ feedback: 'x', excercise: 'y', student_id: '1' })),
+    },
+  ])('$case ends in a failure value once the limit has passed', async ({ call }) => {
+    const c = new CourseServiceProvider({ HostIP: stallingUrl, Token: token }, undefined, { timeoutMs: 300 });
+    expect(await call(c)).toEqual({ ok: false, error: 'no answer (no answer within 300 ms)' });
+  });
+});
+
+describe('CourseServiceProvider with an outbox', () => {
+  it('keeps a record the service did not get, sends it when asked again, and stores it once', async () => {
+    const port = await freeLoopbackPort();
+    const down = `http://127.0.0.1:${port}/`;
+    // Two clients over one outbox database: the page before a reload, and after it.
+    const make = () =>
+      new CourseServiceProvider({ HostIP: down, Token: token }, undefined, {
+        outbox: (deliver) =>
+          new Outbox({
+            store: OutboxStore.open('provider-outbox'),
+            deliver,
+            clock: new FakeClock(),
+            random: new SeededRandomness(),
+            exclusive: (task) => task(),
+          }),
+      });
+    const c = make();
+    const states: number[] = [];
+    c.watchWaiting((state) => states.push(state.waiting));
+    const attempt = choiceAttemptRecord({
+      student_id: '3',
+      experiment: 'ex1',
+      right_answer: '[true,false,false,true]',
+      attempt: '[true,false,false,false]',
+      course_id: 'Chem 201',
+      deltatime: 4321,
+    });
+    expect(await c.PushToDatabase('experiment1attempts/', attempt)).toMatchObject({ ok: false });
+    // Registration waits for its answer and is never kept.
+    expect(
+      await c.PushToDatabase(
+        'student/',
+        studentRecord({ major: 'x', gender: 'f', class_year: 'Junior', class_code: classCode }),
+      ),
+    ).toMatchObject({ ok: false });
+
+    const up = await startCourseService({
+      port,
+      publicUrl: down,
+      database: ':memory:',
+      token,
+      classCode,
+      seed: 'none',
+    });
+    try {
+      await make().sendWaiting();
+      // The first page, still open, finds nothing left to send.
+      await c.sendWaiting();
+      const stored = await new CourseServiceProvider({ HostIP: down, Token: token }).QuerExperimentAttempt(
+        'experiment1attempts',
+        '3',
+      );
+      expect(stored.ok && stored.body.results).toEqual([expect.objectContaining(attempt)]);
+      expect(states.at(-1)).toBe(0);
+      expect(states).toContain(1);
+    } finally {
+      await up.close();
+    }
+  });
+});
+
+describe('a record whose answer is lost on the way back', () => {
+  it('is sent again by the outbox and stored once by the service', async () => {
+    let lose = 1;
+    const reached: string[] = [];
+    const c = new CourseServiceProvider(
+      { HostIP: service.url, Token: token },
+      async (address, init) => {
+        const response = await fetch(address, init);
+        reached.push(`${init.method} ${response.status}`);
+        // The service has stored the record; its answer never reaches the phone.
+        if (init.method === 'POST' && lose-- > 0) throw new TypeError('network connection was lost');
+        return response;
+      },
+      {
+        outbox: (deliver) =>
+          new Outbox({
+            store: OutboxStore.open('lost-answer-outbox'),
+            deliver,
+            clock: new FakeClock(),
+            random: new SeededRandomness(),
+            exclusive: (task) => task(),
+          }),
+      },
+    );
+    const attempt = choiceAttemptRecord({
+      student_id: '77',
+      experiment: 'ex2',
+      right_answer: '[false,true]',
+      attempt: '[false,true]',
+      course_id: 'Chem 201',
+      deltatime: 2468,
+    });
+    expect(await c.PushToDatabase('experiment2attempts/', attempt)).toMatchObject({ ok: false });
+    await c.sendWaiting();
+    expect(reached).toEqual(['POST 201', 'POST 201']);
+    const stored = await c.QuerExperimentAttempt('experiment2attempts', '77');
+    expect(stored.ok && stored.body.results).toEqual([expect.objectContaining(attempt)]);
   });
 });

@@ -1,0 +1,170 @@
+import { addCompound, addIdentifyQuestion, createCourse, createInstructor } from '../server/src/index';
+import { expect, test, type CourseService, type Lumora } from './fixtures';
+
+const COURSE = 'Isomers 201';
+const INSTRUCTOR = 'Dr. Okafor';
+
+async function courseWithContent(service: CourseService): Promise<number> {
+  const okafor = await createInstructor(service.db, INSTRUCTOR);
+  const course = await createCourse(service.db, okafor, COURSE);
+  await addIdentifyQuestion(service.db, course, {
+    structure: 'butane',
+    smiles: 'CCCC',
+    identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
+    different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
+  });
+  await addCompound(service.db, course, 'pentane');
+  return course;
+}
+
+// Home's own title: while a screen is pushed over it, two title bars show for a moment.
+function homeTitle(lumora: Lumora) {
+  return lumora.page.locator('lumora-home [data-testid="nav.title"]');
+}
+
+/** Whether the picture at `address` loads as an <img> would show it on an exercise screen. */
+function pictureLoads(lumora: Lumora, address: string): Promise<boolean> {
+  return lumora.page.evaluate(
+    (src) =>
+      new Promise<boolean>((resolve) => {
+        const picture = new Image();
+        picture.onload = () => resolve(picture.naturalWidth > 0);
+        picture.onerror = () => resolve(false);
+        picture.src = src;
+      }),
+    address,
+  );
+}
+
+/** The names in the lists Home holds for its buttons: the Identify questions and the Draw compounds. */
+function homeLists(lumora: Lumora): Promise<{ identify: unknown; draw: unknown }> {
+  return lumora.page.locator('lumora-home').evaluate((home) => {
+    const fields = home as unknown as Record<string, unknown>;
+    const names = (list: unknown) =>
+      Array.isArray(list) ? list.map((record: { structure: string }) => record.structure) : list;
+    return { identify: names(fields.Questionsex1), draw: names(fields.Chemicals) };
+  });
+}
+
+test.describe('answers made while the course service is away', () => {
+  test.use({ serviceOnDisk: true });
+
+  test('a class chosen while the service is stopped survives a reload and is stored once it is back', async ({
+    lumora,
+    courseService,
+    context,
+  }) => {
+    await courseWithContent(courseService);
+    await lumora.open({ username: 'ana', student_id: '41', completetutorial: 'true' });
+    await expect(lumora.title()).toHaveText('Choose a class and instructor');
+    await lumora.choose('choose-class.instructor', INSTRUCTOR);
+    await lumora.choose('choose-class.course', COURSE);
+
+    await courseService.stop();
+    await lumora.control('choose-class.submit').click();
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    await lumora.page.reload();
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    await courseService.start();
+    // The browser's "online" event makes the app send at once rather than at its next retry.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
+    expect(await courseService.list('CourseSelection/?student_id=41')).toEqual([
+      expect.objectContaining({ student_id: '41', course_name: COURSE, instructor_name: INSTRUCTOR }),
+    ]);
+
+    // A later start of the app finds nothing left to send.
+    await lumora.page.reload();
+    await expect(homeTitle(lumora)).toHaveText(COURSE);
+    await expect.poll(async () => (await lumora.storedKeys()).Course_id).toMatch(/^\d+$/);
+    expect(await courseService.list('CourseSelection/?student_id=41')).toHaveLength(1);
+  });
+
+  test('two tabs of the app that come back online together send a waiting record once', async ({
+    lumora,
+    courseService,
+    context,
+  }) => {
+    await courseWithContent(courseService);
+    await lumora.open({ username: 'ana', student_id: '42', completetutorial: 'true' });
+    await lumora.choose('choose-class.instructor', INSTRUCTOR);
+    await lumora.choose('choose-class.course', COURSE);
+    await courseService.stop();
+    await lumora.control('choose-class.submit').click();
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+
+    const sent: string[] = [];
+    context.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/CourseSelection/')) sent.push(request.url());
+    });
+    await courseService.start();
+    // Both tabs hear "online" at the same moment and both try to send.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
+    await expect(second.getByTestId('home.waiting')).toHaveCount(0, { timeout: 15_000 });
+    expect(sent).toHaveLength(1);
+    expect(await courseService.list('CourseSelection/?student_id=42')).toHaveLength(1);
+  });
+});
+
+test('opened once online, the app opens again offline on Home with the last lists', async ({
+  lumora,
+  courseService,
+  context,
+}) => {
+  const course = await courseWithContent(courseService);
+  await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '7' });
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  // The service worker takes over the page it was installed from; the lists it then sees are kept.
+  await lumora.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  await lumora.page.reload();
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  const [question] = await courseService.list<{ structure_id_pic: string }>('experiment1/');
+  expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
+
+  await context.setOffline(true);
+  await lumora.page.reload();
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  await lumora.control('home.identify').click();
+  await expect(lumora.page.locator('lumora-questionlistex1 [data-testid="nav.title"]')).toHaveText('Back To Main Menu');
+  const handed = await lumora.page
+    .locator('lumora-questionlistex1')
+    .evaluate((screen) => (screen as unknown as { params: { Questions: Array<{ structure: string }> } }).params);
+  expect(handed.Questions.map((question) => question.structure)).toEqual(['butane']);
+  expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
+
+  // Back online, the service's answer wins over the kept one.
+  await addCompound(courseService.db, course, 'hexane');
+  await context.setOffline(false);
+  await lumora.page.reload();
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane', 'hexane'] });
+});
+
+test('the built app is installable: a manifest with its icons and theme colour', async ({ lumora, page }) => {
+  await lumora.open();
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : undefined;
+  });
+  expect(manifest).toMatchObject({ name: 'Lumora', display: 'standalone', theme_color: '#3b5b92' });
+  for (const icon of manifest!.icons as Array<{ src: string; sizes: string }>) {
+    const picture = await page.request.get(icon.src);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    expect(['192x192', '512x512']).toContain(icon.sizes);
+  }
+});

@@ -1,0 +1,114 @@
+// Recognition of a record sent again because its answer was lost on the way back: the app keeps
+// each record until it sees a 2xx, so after a dropped connection it sends the very same body again.
+// The wire has no request identifier, so a repeat is the same path and the same body, from the same
+// credential, within a window: it is answered with the first answer and stores no second row.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * How long after a stored record an equal one counts as its repeat, per path. Attempts carry the
+ * milliseconds the student took, so two equal attempt bodies are all but surely one attempt; course
+ * selections and feedback carry no such field and may be sent again on purpose, so only a repeat
+ * as quick as the app's first retries counts there. Registrations are never taken for repeats.
+ */
+export const RESEND_WINDOWS_MS: Readonly<Record<string, number>> = {
+  '/experiment1attempts/': 60 * 60_000,
+  '/experiment2attempts/': 60 * 60_000,
+  '/experiment4attempts/': 24 * 60 * 60_000,
+  '/CourseSelection/': 60_000,
+  '/StudentFeedback/': 60_000,
+};
+
+// Remembered answers are kept in memory, oldest dropped first beyond this size (a Draw answer holds
+// its picture: about 11 kB each).
+const REMEMBERED_BYTES = 32 * 1024 * 1024;
+
+interface Remembered {
+  readonly until: number;
+  readonly status: number;
+  readonly contentType: string;
+  readonly payload: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    resendKey?: string;
+  }
+}
+
+async function resend(app: FastifyInstance): Promise<void> {
+  const now = () => Date.now();
+  const remembered = new Map<string, Remembered>();
+  // A repeat that arrives while the first is still being stored waits for it.
+  const inFlight = new Map<string, Promise<void>>();
+  const finish = new Map<string, () => void>();
+  let bytes = 0;
+
+  const forget = (key: string) => {
+    const entry = remembered.get(key);
+    if (!entry) return;
+    remembered.delete(key);
+    bytes -= entry.payload.length;
+  };
+
+  const remember = (key: string, entry: Remembered) => {
+    remembered.set(key, entry);
+    bytes += entry.payload.length;
+    // Insertion order is nearly expiry order; what has expired or passes the size goes, oldest first.
+    for (const [oldest, kept] of remembered) {
+      if (bytes <= REMEMBERED_BYTES && kept.until > now()) break;
+      forget(oldest);
+    }
+  };
+
+  const answerWith = (reply: FastifyReply, entry: Remembered) =>
+    reply.code(entry.status).header('content-type', entry.contentType).send(entry.payload);
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'POST') return;
+    const window = RESEND_WINDOWS_MS[request.routeOptions.url ?? ''];
+    if (window === undefined) return;
+    const key = createHash('sha256')
+      .update(request.routeOptions.url ?? '')
+      .update('\0')
+      .update(request.headers.authorization ?? '')
+      .update('\0')
+      .update(JSON.stringify(request.body))
+      .digest('hex');
+    for (let pending = inFlight.get(key); pending; pending = inFlight.get(key)) await pending;
+    const entry = remembered.get(key);
+    if (entry && entry.until > now()) return answerWith(reply, entry);
+    forget(key);
+    request.resendKey = key;
+    inFlight.set(key, new Promise<void>((resolve) => finish.set(key, resolve)));
+  });
+
+  // Released once the first has its answer, stored or not, so a waiting repeat never waits longer.
+  const release = (request: FastifyRequest) => {
+    const key = request.resendKey;
+    if (key === undefined) return;
+    request.resendKey = undefined;
+    inFlight.delete(key);
+    finish.get(key)?.();
+    finish.delete(key);
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const key = request.resendKey;
+    if (key === undefined) return;
+    if (reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
+      remember(key, {
+        until: now() + RESEND_WINDOWS_MS[request.routeOptions.url ?? '']!,
+        status: reply.statusCode,
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        payload,
+      });
+    }
+    release(request);
+  });
+  app.addHook('onResponse', async (request) => release(request));
+}
+
+/** Registered once, before the routes, on the service's own instance. */
+export const resendRecognition = fp(resend, { name: 'lumora-resend', fastify: '5.x' });
