@@ -36,6 +36,7 @@ async function courseWithContent(service: CourseService) {
 }
 
 async function register(lumora: Lumora, major = 'Chemistry') {
+  await expect(lumora.shownChoice('registration.gender')).toHaveText('Select One');
   await lumora.type('registration.major', major);
   await lumora.choose('registration.gender', 'Non-binary/third gender');
   await lumora.choose('registration.class-year', 'Sophomore');
@@ -48,12 +49,9 @@ async function chooseClass(lumora: Lumora) {
   await expect(lumora.control('choose-class.course')).toHaveAttribute('disabled', '');
   await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
   await expect(lumora.control('choose-class.course')).not.toHaveAttribute('disabled', '');
-  await lumora.control('choose-class.course').click();
-  await expect(lumora.page.locator('ion-popover.select-popover ion-radio')).toHaveText([
-    'Isomers "201" 🧪',
-    'Chem 305',
-  ]);
-  await lumora.page.locator('ion-popover.select-popover ion-radio').first().click();
+  await expect(lumora.choices('choose-class.course')).toHaveText(['Isomers "201" 🧪', 'Chem 305']);
+  await lumora.choose('choose-class.course', 'Isomers "201" 🧪');
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Isomers "201" 🧪');
   await lumora.control('choose-class.submit').click();
 }
 
