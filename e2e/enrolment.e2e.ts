@@ -207,6 +207,23 @@ test('the registration alerts: missing answers first, then a wrong code', async 
   expect(await lumora.storedKeys()).toEqual({});
 });
 
+test('class selection shows what is chosen, and the placeholder for a kept course of another instructor', async ({
+  lumora,
+  courseService,
+}) => {
+  await courseWithContent(courseService);
+  await lumora.open({ username: 'ana' });
+  await expect(lumora.shownChoice('choose-class.instructor')).toHaveText('Select One');
+  await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
+  await lumora.choose('choose-class.course', 'Chem 305');
+  await lumora.choose('choose-class.instructor', 'Dr. Reyes');
+  await expect(lumora.choices('choose-class.course')).toHaveText(['Chem 101']);
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Select One');
+  await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Chem 305');
+  await expect(lumora.screen().getByRole('combobox', { name: 'Course' })).toHaveValue('Chem 305');
+});
+
 test('class selection with nothing chosen: the message box, then the alert', async ({ lumora, courseService }) => {
   await courseWithContent(courseService);
   await lumora.open({ username: 'ana' });
