@@ -1,5 +1,6 @@
 // First-screen size: builds the app, opens it as a fresh student in headless Chromium, and sums the
-// JavaScript fetched until the Register screen shows, each file gzipped as a server would send it.
+// JavaScript fetched until the Register screen is usable (shown, and every control on it working),
+// each file gzipped as a server would send it.
 import { chromium, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
@@ -35,17 +36,30 @@ try {
     );
   });
   await page.goto(app.url);
-  await page.getByTestId('registration.sign-in').waitFor();
-  // Interactive: the choice lists have their code and open on a tap.
-  await page.locator('ion-select .select-wrapper').first().waitFor();
+  // Usable: the screen has entered, each Ionic control on it has its code (Stencil marks it
+  // hydrated), and each choice list has its options.
+  await page.waitForFunction(() => {
+    const screen = document.querySelector('ion-nav > .ion-page');
+    if (!screen || performance.getEntriesByName('first-screen').length === 0) return false;
+    const controls = [...screen.querySelectorAll('[data-testid]')];
+    // Inline callbacks only: a named function would reach the page with tsx's name helper, undefined there.
+    const working = controls.every((control) =>
+      control.localName.startsWith('ion-')
+        ? control.classList.contains('hydrated')
+        : !(control instanceof HTMLSelectElement) || control.options.length > 1,
+    );
+    if (!working || !controls.some((control) => control.localName === 'select')) return false;
+    performance.mark('usable');
+    return true;
+  });
   await page.waitForLoadState('networkidle');
   await Promise.all(bodies);
   const requested = await page.evaluate(() => {
-    const shown = performance.getEntriesByName('first-screen')[0]?.startTime ?? Infinity;
+    const usable = performance.getEntriesByName('usable')[0]!.startTime;
     return performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js'))
-      .map((entry) => ({ file: new URL(entry.name).pathname, beforeShown: entry.startTime < shown }));
+      .map((entry) => ({ file: new URL(entry.name).pathname, beforeUsable: entry.startTime < usable }));
   });
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
   const files = requested.map((r) => ({ ...r, ...(sizes.get(r.file) ?? { raw: 0, gzip: 0 }) }));
@@ -56,14 +70,16 @@ try {
   });
   for (const f of files.sort((a, b) => b.gzip - a.gzip))
     console.log(
-      `${kb(f.gzip).padStart(7)} KB gzip  ${kb(f.raw).padStart(7)} KB  ${f.beforeShown ? 'first' : 'after'}  ${f.file}`,
+      `${kb(f.gzip).padStart(7)} KB gzip  ${kb(f.raw).padStart(7)} KB  ${f.beforeUsable ? 'first' : 'after'}  ${f.file}`,
     );
-  const first = total(files.filter((f) => f.beforeShown));
+  const first = total(files.filter((f) => f.beforeUsable));
   const all = total(files);
   console.log(
-    `\nJavaScript requested before the Register screen shows: ${first.count} files, ${kb(first.raw)} KB, ${kb(first.gzip)} KB gzip (budget ${BUDGET_GZIP_KB} KB)`,
+    `\nJavaScript requested until the Register screen is usable: ${first.count} files, ${kb(first.raw)} KB, ${kb(first.gzip)} KB gzip (budget ${BUDGET_GZIP_KB} KB)`,
   );
-  console.log(`JavaScript until its choice lists work: ${all.count} files, ${kb(all.raw)} KB, ${kb(all.gzip)} KB gzip`);
+  console.log(
+    `JavaScript requested until the network is idle: ${all.count} files, ${kb(all.raw)} KB, ${kb(all.gzip)} KB gzip`,
+  );
   if (first.gzip / 1024 > BUDGET_GZIP_KB) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -36,6 +36,7 @@ async function courseWithContent(service: CourseService) {
 }
 
 async function register(lumora: Lumora, major = 'Chemistry') {
+  await expect(lumora.shownChoice('registration.gender')).toHaveText('Select One');
   await lumora.type('registration.major', major);
   await lumora.choose('registration.gender', 'Non-binary/third gender');
   await lumora.choose('registration.class-year', 'Sophomore');
@@ -48,12 +49,9 @@ async function chooseClass(lumora: Lumora) {
   await expect(lumora.control('choose-class.course')).toHaveAttribute('disabled', '');
   await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
   await expect(lumora.control('choose-class.course')).not.toHaveAttribute('disabled', '');
-  await lumora.control('choose-class.course').click();
-  await expect(lumora.page.locator('ion-popover.select-popover ion-radio')).toHaveText([
-    'Isomers "201" 🧪',
-    'Chem 305',
-  ]);
-  await lumora.page.locator('ion-popover.select-popover ion-radio').first().click();
+  await expect(lumora.choices('choose-class.course')).toHaveText(['Isomers "201" 🧪', 'Chem 305']);
+  await lumora.choose('choose-class.course', 'Isomers "201" 🧪');
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Isomers "201" 🧪');
   await lumora.control('choose-class.submit').click();
 }
 
@@ -207,6 +205,23 @@ test('the registration alerts: missing answers first, then a wrong code', async 
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect(lumora.title()).toHaveText('Register');
   expect(await lumora.storedKeys()).toEqual({});
+});
+
+test('class selection shows what is chosen, and the placeholder for a kept course of another instructor', async ({
+  lumora,
+  courseService,
+}) => {
+  await courseWithContent(courseService);
+  await lumora.open({ username: 'ana' });
+  await expect(lumora.shownChoice('choose-class.instructor')).toHaveText('Select One');
+  await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
+  await lumora.choose('choose-class.course', 'Chem 305');
+  await lumora.choose('choose-class.instructor', 'Dr. Reyes');
+  await expect(lumora.choices('choose-class.course')).toHaveText(['Chem 101']);
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Select One');
+  await lumora.choose('choose-class.instructor', 'Dr. Okafor <i>PhD</i>');
+  await expect(lumora.shownChoice('choose-class.course')).toHaveText('Chem 305');
+  await expect(lumora.screen().getByRole('combobox', { name: 'Course' })).toHaveValue('Chem 305');
 });
 
 test('class selection with nothing chosen: the message box, then the alert', async ({ lumora, courseService }) => {

@@ -62,11 +62,19 @@ export class Lumora {
     await this.control('nav.menu').click();
   }
 
-  /** Picks an option of a choice list (its pop-up interface). */
+  /** Picks the option of a choice list shown with this text, as the phone's own picker would. */
   async choose(testId: string, option: string): Promise<void> {
-    await this.control(testId).click();
-    await this.page.locator('ion-popover.select-popover ion-radio').filter({ hasText: option }).first().click();
-    await expect(this.page.locator('ion-popover.select-popover')).toHaveCount(0);
+    await this.control(testId).selectOption({ label: option });
+  }
+
+  /** The options a choice list offers, without its placeholder. */
+  choices(testId: string): Locator {
+    return this.control(testId).locator('option:not([hidden])');
+  }
+
+  /** The option a choice list shows: the chosen one, or its placeholder. */
+  shownChoice(testId: string): Locator {
+    return this.control(testId).locator('option:checked');
   }
 
   async type(testId: string, text: string): Promise<void> {

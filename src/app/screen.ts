@@ -2,7 +2,7 @@ import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResu
 import { withIonic } from './ionic';
 import type { Services } from './services';
 
-/** The value an Ionic input or choice list reports with its ionInput or ionChange event, as text. */
+/** The value an Ionic input reports with its ionInput event, as text. */
 export function eventText(event: Event): string {
   const { value } = (event as CustomEvent<{ value?: string | number | null }>).detail;
   return value === undefined || value === null ? '' : String(value);

@@ -1,4 +1,4 @@
-import { withIonic, type IonicComponent } from './ionic';
+import { withIonic } from './ionic';
 import type { Navigator, ScreenName, ScreenParams } from './navigation';
 import type { Screen } from './screen';
 import type { Services } from './services';
@@ -11,8 +11,6 @@ type ScreenClass<N extends ScreenName> = new (services: Services, params: Screen
 const list = () => import('@ionic/core/components/ion-list.js');
 const item = () => import('@ionic/core/components/ion-item.js');
 const label = () => import('@ionic/core/components/ion-label.js');
-const select = () => import('@ionic/core/components/ion-select.js');
-const selectOption = () => import('@ionic/core/components/ion-select-option.js');
 const spinner = () => import('@ionic/core/components/ion-spinner.js');
 const footer = () => import('@ionic/core/components/ion-footer.js');
 
@@ -23,8 +21,6 @@ const common = () => [
   label(),
   import('@ionic/core/components/ion-list-header.js'),
   import('@ionic/core/components/ion-input.js'),
-  select(),
-  selectOption(),
   spinner(),
   footer(),
 ];
@@ -38,9 +34,7 @@ export const screenModules: { readonly [N in ScreenName]: () => Promise<ScreenCl
       import('@ionic/core/components/ion-input.js'),
     ).then((m) => m.LoginPage),
   ChooseClassPage: () =>
-    withIonic(import('../pages/ChooseClass/ChooseClass'), list(), item(), select(), selectOption(), spinner()).then(
-      (m) => m.ChooseClassPage,
-    ),
+    withIonic(import('../pages/ChooseClass/ChooseClass'), list(), item(), spinner()).then((m) => m.ChooseClassPage),
   HomePage: () => withIonic(import('../pages/home/home'), footer()).then((m) => m.HomePage),
   TutorialPage: () => withIonic(import('../pages/tutorial/tutorial'), ...common()).then((m) => m.TutorialPage),
   Questionlistex1Page: () =>
@@ -62,15 +56,6 @@ export const screenModules: { readonly [N in ScreenName]: () => Promise<ScreenCl
     ).then((m) => m.Ex4Page),
   MystatsPage: () => withIonic(import('../pages/mystats/mystats'), ...common()).then((m) => m.MystatsPage),
   FeedbackPage: () => withIonic(import('../pages/feedback/feedback'), ...common()).then((m) => m.FeedbackPage),
-};
-
-/**
- * Components fetched once their screen shows. The choice lists bring every overlay they can open
- * in (alert, pop-up, sheet, modal): a third of the first screen's code, which a student only needs
- * on the first tap, so the registration form does not wait for it.
- */
-const onceShown: { readonly [N in ScreenName]?: () => Array<Promise<IonicComponent>> } = {
-  LoginPage: () => [select(), selectOption()],
 };
 
 /** The navigation stack over `ion-nav`: each push creates a new screen instance with its parameters. */
@@ -95,10 +80,6 @@ export class IonNavNavigator implements Navigator {
   private async create<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<Screen<ScreenParams[N]>> {
     if (!this.services) throw new Error('The navigator was used before the app module attached its services.');
     const ScreenClass = await (screenModules[name] as () => Promise<ScreenClass<N>>)();
-    const screen = new ScreenClass(this.services, params);
-    const later = onceShown[name];
-    if (later)
-      screen.addEventListener('ionViewDidEnter', () => void withIonic(Promise.resolve(), ...later()), { once: true });
-    return screen;
+    return new ScreenClass(this.services, params);
   }
 }

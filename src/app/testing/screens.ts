@@ -16,11 +16,21 @@ export function control(page: HTMLElement, testId: string): HTMLElement {
   return found;
 }
 
-/** Types into an input or picks in a choice list, as Ionic reports it, and waits for the new drawing. */
+/**
+ * Types into an input, or picks the choice of that value in a choice list, and waits for the new
+ * drawing. A choice a student could not pick (none has that value, or the list is disabled) fails.
+ */
 export async function enter(page: LitElement, testId: string, value: string): Promise<void> {
   const target = control(page, testId);
-  const type = target.localName === 'ion-select' ? 'ionChange' : 'ionInput';
-  target.dispatchEvent(new CustomEvent(type, { detail: { value } }));
+  if (target instanceof HTMLSelectElement) {
+    const option = choiceOptions(target).find((o) => o.value === value);
+    if (!option) throw new Error(`${testId} has no choice ${JSON.stringify(value)}`);
+    if (target.disabled) throw new Error(`${testId} is disabled`);
+    option.selected = true;
+    target.dispatchEvent(new Event('change', { bubbles: true }));
+  } else {
+    target.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
   await page.updateComplete;
 }
 
@@ -28,9 +38,27 @@ export function press(page: HTMLElement, testId: string): void {
   control(page, testId).click();
 }
 
+/** A choice list's options, in order, without its placeholder. */
+function choiceOptions(list: HTMLElement): HTMLOptionElement[] {
+  return [...list.querySelectorAll('option')].filter((option) => !option.hidden);
+}
+
 /** The texts of a choice list's options, in order. */
 export function choices(page: HTMLElement, testId: string): string[] {
-  return [...control(page, testId).querySelectorAll('ion-select-option')].map((option) => option.textContent ?? '');
+  return choiceOptions(control(page, testId)).map((option) => option.textContent ?? '');
+}
+
+/** The values of a choice list's options, in order. */
+export function choiceValues(page: HTMLElement, testId: string): string[] {
+  return choiceOptions(control(page, testId)).map((option) => option.value);
+}
+
+/** What a choice list shows: the chosen option's text, or its placeholder. */
+export function shownChoice(page: HTMLElement, testId: string): string {
+  // happy-dom keeps `selectedOptions` from the first drawing; each option's `selected` is kept up.
+  const chosen = [...control(page, testId).querySelectorAll('option')].filter((option) => option.selected);
+  if (chosen.length !== 1) throw new Error(`${testId} shows ${chosen.length} choices`);
+  return chosen[0]!.textContent?.trim() ?? '';
 }
 
 /** Lets every pending answer of the fakes and every step after it run. */

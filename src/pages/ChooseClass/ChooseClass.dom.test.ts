@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCourseService, fakeWorld } from '../../app/testing/fakes';
-import { choices, control, enter, press, settled, shown } from '../../app/testing/screens';
+import { choices, control, enter, press, settled, shown, shownChoice } from '../../app/testing/screens';
 import { ChooseClassPage } from './ChooseClass';
 
 const host = 'https://course.example.test/';
@@ -8,6 +8,7 @@ const instructors = [
   { instructor_id: 1, instructor_name: 'Dr. Reyes' },
   { instructor_id: 2, instructor_name: 'Dr. Okafor' },
   { instructor_id: 3, instructor_name: 'Dr. Reyes' },
+  { instructor_id: 4, instructor_name: 'Dr. Nobody' },
 ];
 const courses = [
   { id: 10, course_name: 'Chem 201', instructor_name: `${host}instructors/2/` },
@@ -50,7 +51,7 @@ describe('Class selection loading and narrowing', () => {
   it('asks for instructors, then every course, and lists every instructor record in order', async () => {
     const { world, page } = await chooseClass();
     expect(world.server.paths()).toEqual(['GET instructors/', 'GET courses/?instructor_id=']);
-    expect(choices(page, 'choose-class.instructor')).toEqual(['Dr. Reyes', 'Dr. Okafor', 'Dr. Reyes']);
+    expect(choices(page, 'choose-class.instructor')).toEqual(['Dr. Reyes', 'Dr. Okafor', 'Dr. Reyes', 'Dr. Nobody']);
     expect(choices(page, 'choose-class.course')).toEqual([]);
   });
 
@@ -66,12 +67,26 @@ describe('Class selection loading and narrowing', () => {
     expect(choices(page, 'choose-class.course')).toEqual(list);
   });
 
+  it("shows the choices made, and the placeholder while the kept course is not the new instructor's", async () => {
+    const { page } = await chooseClass();
+    const shownLists = () => [shownChoice(page, 'choose-class.instructor'), shownChoice(page, 'choose-class.course')];
+    expect(shownLists()).toEqual(['Select One', 'Select One']);
+    await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+    await enter(page, 'choose-class.course', 'Chem 202');
+    expect(shownLists()).toEqual(['Dr. Okafor', 'Chem 202']);
+    await enter(page, 'choose-class.instructor', 'Dr. Reyes');
+    expect(shownLists()).toEqual(['Dr. Reyes', 'Select One']);
+    expect(page.Course).toBe('Chem 202');
+    await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+    expect(shownLists()).toEqual(['Dr. Okafor', 'Chem 202']);
+  });
+
   it('enables an empty course list when the course request failed', async () => {
     const server = new FakeCourseService()
       .list('instructors/', instructors)
       .on('GET', 'courses/?instructor_id=', { status: 500, body: {} });
     const { page } = await chooseClass({ server });
-    expect(choices(page, 'choose-class.instructor')).toHaveLength(3);
+    expect(choices(page, 'choose-class.instructor')).toHaveLength(4);
     await enter(page, 'choose-class.instructor', 'Dr. Okafor');
     expect(disabled(page, 'course')).toBe(false);
     expect(choices(page, 'choose-class.course')).toEqual([]);
@@ -95,7 +110,9 @@ describe('Class selection submit', () => {
   ])('$case: the message box, then the alert; nothing stored, sent or opened', async ({ instructor, course }) => {
     const { world, page } = await chooseClass();
     if (instructor) await enter(page, 'choose-class.instructor', instructor);
-    if (course) await enter(page, 'choose-class.course', course);
+    // A course without an instructor cannot be picked (the course list is disabled and empty until
+    // then), but the check must not lean on that.
+    if (course) page.Course = course;
     press(page, 'choose-class.submit');
     await vi.waitFor(() => expect(world.dialogs.shown).toHaveLength(2));
     await settled();

@@ -1,7 +1,8 @@
 import { html, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
-import { eventText, Screen } from '../../app/screen';
+import { choiceList } from '../../app/choice-list';
+import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
@@ -94,33 +95,29 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
         <img class="logo round" src=${logo} alt="Lumora" />
         <ion-list>
           <ion-item>
-            <ion-select
-              label="Instructor"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="choose-class.instructor"
-              ?disabled=${this.ShowSpinner}
-              @ionChange=${(e: Event) => {
-                this.Instructor = eventText(e);
+            ${choiceList({
+              testId: 'choose-class.instructor',
+              label: 'Instructor',
+              placeholder: 'Select One',
+              options: this.instructors_list,
+              value: this.Instructor,
+              disabled: this.ShowSpinner,
+              onChange: (value) => {
+                this.Instructor = value;
                 this.PrepareCourseList();
-              }}
-            >
-              ${this.instructors_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
-            </ion-select>
+              },
+            })}
           </ion-item>
           <ion-item>
-            <ion-select
-              label="Course"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="choose-class.course"
-              ?disabled=${this.ShowSpinner || this.coursedisabled}
-              @ionChange=${(e: Event) => (this.Course = eventText(e))}
-            >
-              ${this.course_list.map((name) => html`<ion-select-option value=${name}>${name}</ion-select-option>`)}
-            </ion-select>
+            ${choiceList({
+              testId: 'choose-class.course',
+              label: 'Course',
+              placeholder: 'Select One',
+              options: this.course_list,
+              value: this.Course,
+              disabled: this.ShowSpinner || this.coursedisabled,
+              onChange: (value) => (this.Course = value),
+            })}
           </ion-item>
         </ion-list>
         ${this.ShowSpinner ? html`<ion-spinner data-testid="choose-class.spinner"></ion-spinner>` : null}

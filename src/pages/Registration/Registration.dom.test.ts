@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCourseService, fakeWorld, testEnvironment, type FakeRoute } from '../../app/testing/fakes';
-import { choices, enter, press, settled, shown } from '../../app/testing/screens';
+import { choices, choiceValues, enter, press, settled, shown } from '../../app/testing/screens';
 import { LoginPage } from './Registration';
 
 const code = testEnvironment.RegistrationClassCode;
@@ -153,17 +153,13 @@ describe('Registration form', () => {
 
   it('lists the choices with their values', async () => {
     const { page } = await registration({});
-    const values = (id: string) =>
-      [...page.querySelectorAll(`[data-testid="registration.${id}"] ion-select-option`)].map((o) =>
-        o.getAttribute('value'),
-      );
     expect(choices(page, 'registration.gender')).toEqual([
       'Male',
       'Female',
       'Non-binary/third gender',
       'Prefer not to say',
     ]);
-    expect(values('gender')).toEqual(['m', 'f', 'other', 'blank']);
+    expect(choiceValues(page, 'registration.gender')).toEqual(['m', 'f', 'other', 'blank']);
     expect(choices(page, 'registration.class-year')).toEqual([
       'First Year',
       'Sophomore',
@@ -172,6 +168,6 @@ describe('Registration form', () => {
       'Graduate',
       'Other',
     ]);
-    expect(values('class-year')).toEqual(choices(page, 'registration.class-year'));
+    expect(choiceValues(page, 'registration.class-year')).toEqual(choices(page, 'registration.class-year'));
   });
 });

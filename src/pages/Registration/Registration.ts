@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { hasNoEnrolment } from '../../app/app.component';
+import { choiceList } from '../../app/choice-list';
 import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { eventText, Screen } from '../../app/screen';
@@ -78,28 +79,24 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
             ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-select
-              label="Gender"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="registration.gender"
-              @ionChange=${(e: Event) => (this.Gender = eventText(e))}
-            >
-              ${genderOptions.map((o) => html`<ion-select-option value=${o.value}>${o.label}</ion-select-option>`)}
-            </ion-select>
+            ${choiceList({
+              testId: 'registration.gender',
+              label: 'Gender',
+              placeholder: 'Select One',
+              options: genderOptions,
+              value: this.Gender,
+              onChange: (value) => (this.Gender = value),
+            })}
           </ion-item>
           <ion-item>
-            <ion-select
-              label="Class Year"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="registration.class-year"
-              @ionChange=${(e: Event) => (this.ClassYear = eventText(e))}
-            >
-              ${classYearOptions.map((year) => html`<ion-select-option value=${year}>${year}</ion-select-option>`)}
-            </ion-select>
+            ${choiceList({
+              testId: 'registration.class-year',
+              label: 'Class Year',
+              placeholder: 'Select One',
+              options: classYearOptions,
+              value: this.ClassYear,
+              onChange: (value) => (this.ClassYear = value),
+            })}
           </ion-item>
           <ion-item>
             <ion-input
