@@ -90,6 +90,6 @@ describe('readEnvironment', () => {
     expect((error as ConfigurationError).setting).toBe(setting);
     expect((error as Error).message).toContain(setting);
     // The message names the setting, never its value: not even the part of a wrong token that was right.
-    if (value.length > 1) expect((error as Error).message).not.toContain(value.slice(1, 30));
+    if (value && value.length > 1) expect((error as Error).message).not.toContain(value.slice(1, 30));
   });
 });
