@@ -3,75 +3,13 @@
 import { Molecule } from 'openchemlib';
 import { recognizeDrawing, type point } from '../src/recognition/main_findChem';
 import { ring, samplesOf, seededRandom, zigzag, type Sketch } from '../src/recognition/testing/drawings';
-import { canonical, sketchOfMolecule } from '../src/recognition/testing/molecules';
+import { canonical, COURSE_MOLECULES as corpus, sketchOfMolecule } from '../src/recognition/testing/molecules';
 
 /** Jitter of every sample in px: none, a steady hand, a shaky hand (bond lines are 45 to 80 px). */
 const NOISE_LEVELS = [0, 0.5, 1] as const;
 /** Path length between samples in px: a finger at 300 px/s sampled at 60 Hz. */
 const STEP_PX = 5;
 const HEAP_RUNS = 10_000;
-
-const corpus: [name: string, smiles: string][] = [
-  ['butane', 'CCCC'],
-  ['2-methylpropane', 'CC(C)C'],
-  ['pentane', 'CCCCC'],
-  ['2-methylbutane', 'CCC(C)C'],
-  ['2,2-dimethylpropane', 'CC(C)(C)C'],
-  ['hexane', 'CCCCCC'],
-  ['2-methylpentane', 'CCCC(C)C'],
-  ['3-methylpentane', 'CCC(C)CC'],
-  ['2,2-dimethylbutane', 'CCC(C)(C)C'],
-  ['2,3-dimethylbutane', 'CC(C)C(C)C'],
-  ['ethene', 'C=C'],
-  ['propene', 'C=CC'],
-  ['but-1-ene', 'C=CCC'],
-  ['but-2-ene', 'CC=CC'],
-  ['2-methylpropene', 'C=C(C)C'],
-  ['pent-1-ene', 'C=CCCC'],
-  ['pent-2-ene', 'CC=CCC'],
-  ['2-methylbut-2-ene', 'CC=C(C)C'],
-  ['buta-1,3-diene', 'C=CC=C'],
-  ['propyne', 'C#CC'],
-  ['but-1-yne', 'C#CCC'],
-  ['but-2-yne', 'CC#CC'],
-  ['pent-1-yne', 'C#CCCC'],
-  ['3-methylbut-1-yne', 'C#CC(C)C'],
-  ['cyclopropane', 'C1CC1'],
-  ['cyclobutane', 'C1CCC1'],
-  ['cyclopentane', 'C1CCCC1'],
-  ['cyclohexane', 'C1CCCCC1'],
-  ['methylcyclopentane', 'CC1CCCC1'],
-  ['methylcyclohexane', 'CC1CCCCC1'],
-  ['cyclohexene', 'C1CC=CCC1'],
-  ['ethanol', 'CCO'],
-  ['propan-1-ol', 'CCCO'],
-  ['propan-2-ol', 'CC(C)O'],
-  ['butan-1-ol', 'CCCCO'],
-  ['butan-2-ol', 'CCC(C)O'],
-  ['2-methylpropan-2-ol', 'CC(C)(C)O'],
-  ['cyclohexanol', 'OC1CCCCC1'],
-  ['methoxymethane', 'COC'],
-  ['methoxyethane', 'CCOC'],
-  ['ethoxyethane', 'CCOCC'],
-  ['1-methoxypropane', 'CCCOC'],
-  ['propanone', 'CC(C)=O'],
-  ['butanone', 'CCC(C)=O'],
-  ['pentan-2-one', 'CCCC(C)=O'],
-  ['pentan-3-one', 'CCC(=O)CC'],
-  ['cyclohexanone', 'O=C1CCCCC1'],
-  ['ethanal', 'CC=O'],
-  ['propanal', 'CCC=O'],
-  ['butanal', 'CCCC=O'],
-  ['2-methylpropanal', 'CC(C)C=O'],
-  ['ethanoic acid', 'CC(=O)O'],
-  ['propanoic acid', 'CCC(=O)O'],
-  ['butanoic acid', 'CCCC(=O)O'],
-  ['2-methylpropanoic acid', 'CC(C)C(=O)O'],
-  ['methyl methanoate', 'O=COC'],
-  ['methyl ethanoate', 'CC(=O)OC'],
-  ['ethyl ethanoate', 'CC(=O)OCC'],
-  ['methyl propanoate', 'CCC(=O)OC'],
-];
 
 function timeRuns(samples: readonly point[], runs: number): { median: number; p95: number } {
   for (let i = 0; i < Math.min(50, runs); i++) recognizeDrawing(samples);
