@@ -40,6 +40,15 @@ describe('readEnvironment', () => {
   });
 
   it.each([
+    { value: undefined, profile: 'robust' },
+    { value: '', profile: 'robust' },
+    { value: 'robust', profile: 'robust' },
+    { value: 'exact', profile: 'exact' },
+  ])('reads LUMORA_RECOGNITION = $value as the $profile recognition', ({ value, profile }) => {
+    expect(readEnvironment({ ...good, LUMORA_RECOGNITION: value }).Recognition).toBe(profile);
+  });
+
+  it.each([
     { setting: 'LUMORA_HOST_IP', value: undefined },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu' },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu/api/' },
@@ -53,6 +62,9 @@ describe('readEnvironment', () => {
     { setting: 'LUMORA_REGISTRATION_CLASS_CODE', value: 'Chem2024 Isomer' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'http://pubchem.example.org' },
     { setting: 'LUMORA_PUBCHEM_HOST', value: 'https://pubchem.example.org/' },
+    { setting: 'LUMORA_RECOGNITION', value: 'Exact' },
+    { setting: 'LUMORA_RECOGNITION', value: 'robust ' },
+    { setting: 'LUMORA_RECOGNITION', value: 'fast' },
   ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {
     const settings = { ...good, [setting]: value };
     let error: unknown;

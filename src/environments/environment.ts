@@ -1,11 +1,14 @@
 // The configuration record. Deployment values are compiled in from LUMORA_* build settings;
 // the feedback form's labels and options are part of the app itself.
+import { RECOGNITION_PROFILES, type RecognitionProfile } from '../recognition/profile';
 
 export interface Environment {
   readonly HostIP: string;
   readonly Token: string;
   readonly RegistrationClassCode: string;
   readonly PubChemHost: string;
+  /** Which rules read a drawing: `robust`, or `exact` to reproduce the fixed rules. */
+  readonly Recognition: RecognitionProfile;
   readonly excercise_list: readonly string[];
   readonly FeedbacOptions: Readonly<Record<string, readonly string[]>>;
 }
@@ -22,6 +25,7 @@ export const FeedbacOptions: Readonly<Record<string, readonly string[]>> = {
 };
 
 export const DEFAULT_PUBCHEM_HOST = 'https://pubchem.ncbi.nlm.nih.gov';
+export const DEFAULT_RECOGNITION: RecognitionProfile = 'robust';
 
 /** The build settings as Vite exposes them (`import.meta.env`). */
 export type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
@@ -60,6 +64,11 @@ const rules = {
     pattern: /^https:\/\/[^/?#\s]+$/,
     expected: 'an https address of scheme and host, without a closing "/"',
   },
+  Recognition: {
+    setting: 'LUMORA_RECOGNITION',
+    pattern: new RegExp(`^(${RECOGNITION_PROFILES.join('|')})$`),
+    expected: RECOGNITION_PROFILES.map((p) => `"${p}"`).join(' or '),
+  },
 } satisfies Record<string, Rule>;
 
 function required(settings: BuildSettings, rule: Rule, fallback?: string): string {
@@ -78,6 +87,7 @@ export function readEnvironment(settings: BuildSettings): Environment {
     Token: required(settings, rules.Token),
     RegistrationClassCode: required(settings, rules.RegistrationClassCode),
     PubChemHost: required(settings, rules.PubChemHost, DEFAULT_PUBCHEM_HOST),
+    Recognition: required(settings, rules.Recognition, DEFAULT_RECOGNITION) as RecognitionProfile,
     excercise_list,
     FeedbacOptions,
   });

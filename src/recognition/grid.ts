@@ -6,11 +6,10 @@ interface Position {
   readonly y: number;
 }
 
-/** Cells are keyed by a number; two cells that share a key only cost a few extra comparisons. */
-const ROW_STRIDE = 67_108_864;
-
 export class PointGrid {
-  private readonly cells = new Map<number, number[]>();
+  /** Cells by column, then by row: small whole numbers make fast keys where one number for both would not. */
+  private readonly columns = new Map<number, Map<number, number[]>>();
+  private cellCount = 0;
   private readonly cell: number;
 
   /**
@@ -24,10 +23,17 @@ export class PointGrid {
   ) {
     this.cell = cell > 0 && Number.isFinite(cell) ? cell : 1;
     positions.forEach((p, i) => {
-      const key = this.key(Math.floor(p.x / this.cell), Math.floor(p.y / this.cell));
-      const members = this.cells.get(key);
-      if (members === undefined) this.cells.set(key, [i]);
-      else if (members.length < capacity) members.push(i);
+      const cx = Math.floor(p.x / this.cell);
+      const cy = Math.floor(p.y / this.cell);
+      let column = this.columns.get(cx);
+      if (column === undefined) this.columns.set(cx, (column = new Map()));
+      const members = column.get(cy);
+      if (members === undefined) {
+        column.set(cy, [i]);
+        this.cellCount++;
+      } else if (members.length < capacity) {
+        members.push(i);
+      }
     });
   }
 
@@ -41,21 +47,22 @@ export class PointGrid {
       }
     };
     const reach = Math.ceil(radius / this.cell);
-    if (!(reach < Math.sqrt(this.cells.size))) {
+    if (!(reach < Math.sqrt(this.cellCount))) {
       // A radius wider than the grid itself: every cell is near.
-      for (const members of this.cells.values()) take(members);
+      for (const column of this.columns.values()) for (const members of column.values()) take(members);
     } else {
       const cx = Math.floor(p.x / this.cell);
       const cy = Math.floor(p.y / this.cell);
       for (let dx = -reach; dx <= reach; dx++) {
-        for (let dy = -reach; dy <= reach; dy++) take(this.cells.get(this.key(cx + dx, cy + dy)) ?? []);
+        const column = this.columns.get(cx + dx);
+        if (column === undefined) continue;
+        for (let dy = -reach; dy <= reach; dy++) {
+          const members = column.get(cy + dy);
+          if (members !== undefined) take(members);
+        }
       }
     }
-    // Far-off coordinates can give two nearby cells one key; each point is still found once.
-    return found.sort((a, b) => a - b).filter((i, k) => k === 0 || found[k - 1] !== i);
-  }
-
-  private key(cx: number, cy: number): number {
-    return cx * ROW_STRIDE + cy;
+    // Coordinates too far out to count cells in whole numbers can visit one cell twice.
+    return found.length < 2 ? found : found.sort((a, b) => a - b).filter((i, k) => k === 0 || found[k - 1] !== i);
   }
 }

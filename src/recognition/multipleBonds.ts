@@ -4,8 +4,13 @@ import { distanceBetween, type Polyline, type Vertex } from './fit';
 
 /** Lines of one bond are drawn within this many degrees of parallel. */
 const PARALLEL_MAX_DEG = 15;
-/** …at most this share of a bond apart (drawn at 0.1 to 0.3; neighbouring parallel bonds are 0.87 apart)… */
+/**
+ * …at most this share of a bond apart (drawn at 0.1 to 0.3; neighbouring parallel bonds are 0.87
+ * apart). The bond is the longer of the drawing's bond and the main line (up to 1.5 bonds), as in
+ * a drawing of few lines the short further lines pull the median down.
+ */
 const MAX_OFFSET_BONDS = 0.45;
+const MAX_OFFSET_MAIN_BONDS = 1.5;
 /** …and the further line lies alongside its bond line over at least this share of its own length. */
 const MIN_OVERLAP = 0.6;
 /**
@@ -13,8 +18,10 @@ const MIN_OVERLAP = 0.6;
  * corner has no turn)…
  */
 const SPLIT_MIN_MAIN_BONDS = 1.5;
-/** …and a further line that ends this share of a bond or more inside it marks an atom there. */
+/** …and a further line that ends this share of a bond or more inside it marks an atom there… */
 const SPLIT_MIN_BONDS = 0.3;
+/** …where ends closer than this share of a bond along the line mark the same atom. */
+const CUT_MERGE_BONDS = 0.5;
 
 /** A piece of a polyline: from its vertex `piece` to the next one. */
 export interface PieceRef {
@@ -66,7 +73,8 @@ function alongside(extra: Piece, main: Piece, bondPx: number): boolean {
     (extra.length * main.length);
   if (cos < Math.cos((PARALLEL_MAX_DEG * Math.PI) / 180)) return false;
   const mid = along(main, { x: (extra.a.x + extra.b.x) / 2, y: (extra.a.y + extra.b.y) / 2 });
-  if (mid.off > MAX_OFFSET_BONDS * bondPx) return false;
+  if (mid.off > MAX_OFFSET_BONDS * Math.max(bondPx, Math.min(main.length, MAX_OFFSET_MAIN_BONDS * bondPx)))
+    return false;
   const [t1, t2] = [along(main, extra.a).t, along(main, extra.b).t].sort((x, y) => x - y);
   const overlap = Math.min(t2, main.length) - Math.max(t1, 0);
   return overlap >= MIN_OVERLAP * extra.length;
@@ -159,11 +167,14 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     pieces.forEach((p, i) => {
       if (p.line !== line) return;
       vertices.push(p.a);
-      let last = 0;
-      for (const t of (cuts.get(i) ?? []).sort((x, y) => x - y)) {
-        if (t - last < SPLIT_MIN_BONDS * bondPx) continue;
+      // The ends of a triple bond's two further lines mark one atom: close cuts are averaged.
+      const sorted = (cuts.get(i) ?? []).sort((x, y) => x - y);
+      for (let k = 0; k < sorted.length;) {
+        let end = k + 1;
+        while (end < sorted.length && sorted[end] - sorted[k] < CUT_MERGE_BONDS * bondPx) end++;
+        const t = sorted.slice(k, end).reduce((a, b) => a + b, 0) / (end - k);
         vertices.push({ x: p.a.x + ((p.b.x - p.a.x) * t) / p.length, y: p.a.y + ((p.b.y - p.a.y) * t) / p.length });
-        last = t;
+        k = end;
       }
       if (!polyline.closed && p.piece === pieceCount - 1) vertices.push(p.b);
     });

@@ -12,10 +12,7 @@ export interface Stress {
   readonly wavePx: number;
   /** Drawing size against the ordinary 45 to 80 px bonds. */
   readonly scale: number;
-  /**
-   * Lines stop this many px short of where they should meet (a range: [least, most]): a stroke
-   * end that meets another stroke's end stops half as short, so that the two leave this gap.
-   */
+  /** Lines stop this many px short of where they should meet (a range: [least, most]). */
   readonly gapPx: readonly [number, number];
   /** Each stroke runs past its end atoms by this share of a bond. */
   readonly overshoot: number;
@@ -80,9 +77,12 @@ export function stressedDrawing(smiles: string, stress: Stress, seed: number): p
 /** A sketch's samples with the faults of `stress`; `bondPx` sets the size of hooks and overshoot. */
 export function handDrawn(sketch: Sketch, stress: Stress, bondPx: number, random: () => number): point[] {
   const ends = sketch.filter((p) => !isClosed(p)).flatMap((p) => [p[0], p[p.length - 1]]);
-  const shared = (v: Vertex) => ends.filter((e) => Math.hypot(e.x - v.x, e.y - v.y) < 1e-6).length > 1;
+  const at = (list: readonly Vertex[], v: Vertex) => list.filter((e) => Math.hypot(e.x - v.x, e.y - v.y) < 1e-6).length;
+  // How short of its atom a stroke end stops: by the whole gap where it meets a corner or a ring,
+  // by half where it meets another stroke's end, not at all at a chain's free end.
+  const gapShare = (end: Vertex) => (at(ends, end) > 1 ? 0.5 : at(sketch.flat(), end) > 1 ? 1 : 0);
   let strokes = sketch.map((polyline) => {
-    let p = isClosed(polyline) ? polyline : extendEnds(polyline, stress, bondPx, random, shared);
+    let p = isClosed(polyline) ? polyline : extendEnds(polyline, stress, bondPx, random, gapShare);
     if (stress.rounding > 0) p = rounded(p, stress.rounding);
     if (stress.hook > 0 && !isClosed(polyline)) p = hooked(p, stress.hook * bondPx);
     return p;
@@ -107,10 +107,10 @@ function extendEnds(
   stress: Stress,
   bondPx: number,
   random: () => number,
-  shared: (v: Vertex) => boolean,
+  gapShare: (end: Vertex) => number,
 ): Vertex[] {
   const [least, most] = stress.gapPx;
-  const by = (end: Vertex) => stress.overshoot * bondPx - (least + (most - least) * random()) * (shared(end) ? 0.5 : 1);
+  const by = (end: Vertex) => stress.overshoot * bondPx - (least + (most - least) * random()) * gapShare(end);
   const moved = (end: Vertex, inner: Vertex, d: number) => {
     const length = Math.hypot(end.x - inner.x, end.y - inner.y);
     return { x: end.x + ((end.x - inner.x) * d) / length, y: end.y + ((end.y - inner.y) * d) / length };
