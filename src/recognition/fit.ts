@@ -90,15 +90,16 @@ export function fitCorners(pts: readonly Vertex[]): number[] {
   const error = new Float64Array(n);
   const from = new Int32Array(n);
   pieces[0] = 0;
+  const giveUp = GIVE_UP_WOBBLES * WOBBLE_PX;
   for (let j = 1; j < n; j++) {
     for (let i = j - 1; i >= 0; i--) {
-      const [worst, squares] = deviation(pts, i, j);
+      const worst = deviation(pts, i, j, giveUp);
       if (worst > WOBBLE_PX) {
-        if (worst > GIVE_UP_WOBBLES * WOBBLE_PX) break;
+        if (worst > giveUp) break;
         continue;
       }
       const count = pieces[i] + 1;
-      const sum = error[i] + squares;
+      const sum = error[i] + lastSquares;
       if (count < pieces[j] || (count === pieces[j] && sum < error[j])) {
         pieces[j] = count;
         error[j] = sum;
@@ -111,12 +112,19 @@ export function fitCorners(pts: readonly Vertex[]): number[] {
   return corners.reverse();
 }
 
-/** The largest and the summed squared distance of the points between a and b from the segment a–b. */
-function deviation(pts: readonly Vertex[], a: number, b: number): [worst: number, squares: number] {
+/** The summed squared distance of the last `deviation`, kept aside so that the fit allocates nothing per piece. */
+let lastSquares = 0;
+
+/**
+ * The largest distance of the points between a and b from the segment a–b (their squared sum in
+ * `lastSquares`), or some distance beyond `enough` as soon as one point lies that far.
+ */
+function deviation(pts: readonly Vertex[], a: number, b: number, enough: number): number {
   const p = pts[a];
   const dx = pts[b].x - p.x;
   const dy = pts[b].y - p.y;
   const lengthSquared = dx * dx + dy * dy;
+  const enoughSquared = enough * enough;
   let worst = 0;
   let squares = 0;
   for (let k = a + 1; k < b; k++) {
@@ -125,9 +133,13 @@ function deviation(pts: readonly Vertex[], a: number, b: number): [worst: number
     const t = lengthSquared > 0 ? Math.min(1, Math.max(0, (qx * dx + qy * dy) / lengthSquared)) : 0;
     const d2 = (qx - t * dx) ** 2 + (qy - t * dy) ** 2;
     squares += d2;
-    if (d2 > worst) worst = d2;
+    if (d2 > worst) {
+      worst = d2;
+      if (worst > enoughSquared) break;
+    }
   }
-  return [Math.sqrt(worst), squares];
+  lastSquares = squares;
+  return Math.sqrt(worst);
 }
 
 /** The corners of a stroke as fitted, before anything is known of the drawing's scale. */

@@ -52,10 +52,20 @@ export function strokeKind(samples: readonly Vertex[]): StrokeKind {
   return gap <= CLOSED_GAP_PER_DIAGONAL * diagonal && curled ? 'closed' : 'open';
 }
 
-/** Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond length. */
-export function isOxygenLoop(samples: readonly Vertex[], bondPx: number): boolean {
+/**
+ * In a drawing of closed curls only there is no bond to measure by: a ring drawn alone is wider
+ * than this, px (a triangle of 27 px bonds, a small drawing, is 36 px across), a loop narrower.
+ */
+const LONE_LOOP_MAX_DIAGONAL_PX = 30;
+
+/**
+ * Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond
+ * length, or none when the drawing has no open line.
+ */
+export function isOxygenLoop(samples: readonly Vertex[], bondPx: number | undefined): boolean {
   const diagonal = diagonalOf(boxOf(samples));
-  return diagonal < LOOP_MAX_DIAGONAL_BONDS * bondPx && pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+  const widest = bondPx === undefined ? LONE_LOOP_MAX_DIAGONAL_PX : LOOP_MAX_DIAGONAL_BONDS * bondPx;
+  return diagonal < widest && pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
 }
 
 /** Where a loop or a dot marks its atom: the centre of its box. */

@@ -14,6 +14,12 @@ const MAX_OFFSET_MAIN_BONDS = 1.5;
 /** …and the further line lies alongside its bond line over at least this share of its own length. */
 const MIN_OVERLAP = 0.6;
 /**
+ * Most pieces looked at on each side in order of direction: a bond has three lines at most, so
+ * more pieces this close in direction are a scribble, and looking further would cost the square
+ * of its length.
+ */
+const MAX_SCAN = 16;
+/**
  * A main line this many bonds long or more is several bonds in a row (a straight C–C≡C, whose
  * corner has no turn)…
  */
@@ -93,21 +99,21 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     .map((p, i) => ({ i, angle: ((Math.atan2(p.b.y - p.a.y, p.b.x - p.a.x) % Math.PI) + Math.PI) % Math.PI }))
     .sort((x, y) => x.angle - y.angle);
   const window = (PARALLEL_MAX_DEG * Math.PI) / 180;
+  const reach = Math.min(MAX_SCAN, byAngle.length - 1);
   byAngle.forEach(({ i, angle }, k) => {
     if (!pieces[i].single) return;
     const found: number[] = [];
-    // Walk outwards in angle both ways, wrapping at 180°.
-    for (let step = 1; step < byAngle.length; step++) {
-      const other = byAngle[(k + step) % byAngle.length];
-      const gap = (other.angle - angle + Math.PI) % Math.PI;
-      if (gap > window) break;
-      if (pieces[other.i].line !== pieces[i].line && alongside(pieces[i], pieces[other.i], bondPx)) found.push(other.i);
-    }
-    for (let step = 1; step < byAngle.length; step++) {
-      const other = byAngle[(k - step + byAngle.length) % byAngle.length];
-      const gap = (angle - other.angle + Math.PI) % Math.PI;
-      if (gap > window || found.includes(other.i)) break;
-      if (pieces[other.i].line !== pieces[i].line && alongside(pieces[i], pieces[other.i], bondPx)) found.push(other.i);
+    const seen = new Set<number>();
+    // Outwards in angle both ways, wrapping at 180°.
+    for (const direction of [1, -1] as const) {
+      for (let step = 1; step <= reach; step++) {
+        const other = byAngle[(k + direction * step + byAngle.length) % byAngle.length];
+        const gap = (direction * (other.angle - angle) + Math.PI) % Math.PI;
+        if (gap > window || seen.has(other.i)) break;
+        seen.add(other.i);
+        if (pieces[other.i].line !== pieces[i].line && alongside(pieces[i], pieces[other.i], bondPx))
+          found.push(other.i);
+      }
     }
     if (found.length > 0) partners.set(i, found);
   });
@@ -123,15 +129,31 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     owner.set(i, nearest);
   }
   // Groups of one-line strokes alongside one another only.
-  const group = new Map<number, number[]>();
+  const root = new Map<number, number>();
+  const find = (i: number): number => {
+    let r = i;
+    while (root.has(r) && root.get(r) !== r) r = root.get(r) as number;
+    root.set(i, r);
+    return r;
+  };
   for (const [i, found] of partners) {
     if (owner.has(i)) continue;
-    const members = new Set([i, ...found.filter((j) => !owner.has(j))]);
-    for (const j of [...members]) for (const k of group.get(j) ?? [j]) members.add(k);
-    const merged = [...members];
-    for (const j of merged) group.set(j, merged);
+    for (const j of found) if (!owner.has(j)) root.set(find(j), find(i));
   }
-  for (const members of new Set(group.values())) {
+  const groups = new Map<number, number[]>();
+  const grouped = new Set<number>();
+  for (const [i, found] of partners) {
+    for (const j of [i, ...found]) {
+      if (owner.has(j) || grouped.has(j)) continue;
+      grouped.add(j);
+      const r = find(j);
+      const members = groups.get(r);
+      if (members === undefined) groups.set(r, [j]);
+      else members.push(j);
+    }
+  }
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
     const ref = pieces[members[0]];
     const side = (p: Piece) => {
       const ux = (ref.b.x - ref.a.x) / ref.length;
@@ -153,7 +175,9 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     for (const end of [pieces[extra].a, pieces[extra].b]) {
       const { t } = along(m, end);
       if (t >= SPLIT_MIN_BONDS * bondPx && m.length - t >= SPLIT_MIN_BONDS * bondPx) {
-        cuts.set(main, [...(cuts.get(main) ?? []), t]);
+        const at = cuts.get(main);
+        if (at === undefined) cuts.set(main, [t]);
+        else at.push(t);
       }
     }
   }

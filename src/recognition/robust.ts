@@ -61,11 +61,12 @@ export function readSkeleton(samples: readonly point[]): Skeleton | undefined {
   const fitted = strokes.map((s, i) => (kinds[i] === 'dot' ? undefined : fitStroke(s, kinds[i] === 'closed')));
 
   const rough = roughBond(fitted.filter((f): f is Polyline => f !== undefined));
+  const scale = kinds.includes('open') ? rough : undefined;
   const marks: Vertex[] = [];
   const drawn: Polyline[] = [];
   strokes.forEach((s, i) => {
     const f = fitted[i];
-    if (f === undefined || isOxygenLoop(s, rough)) marks.push(markCentre(s));
+    if (f === undefined || isOxygenLoop(s, scale)) marks.push(markCentre(s));
     else drawn.push(f);
   });
   const cleaned = drawn.map((line) => dropFalseCorners(line, rough));

@@ -177,3 +177,24 @@ function wavy(p: readonly Vertex[], amplitude: number, random: () => number): Ve
   }
   return out;
 }
+
+/** One touch sample of a scripted drawing: surface px and ms since the drawing began. */
+export interface TimedSample {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/**
+ * Hexane as a student draws it a little quickly: one zig-zag stroke of five 60 px bonds at 120°
+ * corners, each corner rounded over a tenth of its legs, sampled every 5 px at 60 Hz. The fixed
+ * rules find none of its corners and read ethane, "CC"; the robust rules read hexane.
+ */
+export function hexaneZigzag(origin: Vertex = { x: 40, y: 60 }): TimedSample[] {
+  const bondPx = 60;
+  const dx = bondPx * Math.cos(Math.PI / 6);
+  const dy = bondPx * Math.sin(Math.PI / 6);
+  const corners = Array.from({ length: 6 }, (_, i) => ({ x: origin.x + i * dx, y: origin.y + (i % 2) * dy }));
+  const samples = handDrawn([corners], { ...STRESS_VARIANTS.clean, noise: 0, rounding: 0.1 }, bondPx, () => 0.5);
+  return samples.map((p) => ({ x: p.x, y: p.y, t: p.time - samples[0].time }));
+}
