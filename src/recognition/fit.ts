@@ -14,14 +14,14 @@ export interface Polyline {
   readonly closed: boolean;
 }
 
-/** Path length between resampled points, px: fine enough for a 30 px bond to keep ten points. */
-const RESAMPLE_STEP_PX = 3;
+/** Path length between resampled points, px: a bond of a small drawing (27 px) still keeps seven. */
+const RESAMPLE_STEP_PX = 4;
 /**
  * Most resampled points per stroke. The fit costs about the square of this per stroke, so a
  * scribble of any length costs no more than a stroke of this many points; a 4-bond zig-zag of
- * 80 px bonds still gets its 3 px step.
+ * 80 px bonds still gets its 4 px step.
  */
-export const MAX_FIT_POINTS = 110;
+export const MAX_FIT_POINTS = 90;
 /**
  * How far a piece's points may stray from its chord, px: a finger's wobble. Absolute, as the
  * hand shakes the same whatever the size of the drawing; a 30 px bond at a 120° corner stands
