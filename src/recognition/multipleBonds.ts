@@ -183,6 +183,8 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
   }
   const extraLines = new Set([...owner.keys()].map((i) => pieces[i].line));
   const newIndex = new Map<number, number>();
+  /** The pieces of its cut line that each piece became: first and last. */
+  const cutInto = new Map<number, [number, number]>();
   const lines: Polyline[] = [];
   input.forEach((polyline, line) => {
     if (extraLines.has(line)) return;
@@ -190,6 +192,7 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     const pieceCount = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
     pieces.forEach((p, i) => {
       if (p.line !== line) return;
+      const first = vertices.length;
       vertices.push(p.a);
       // The ends of a triple bond's two further lines mark one atom: close cuts are averaged.
       const sorted = (cuts.get(i) ?? []).sort((x, y) => x - y);
@@ -200,6 +203,7 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
         vertices.push({ x: p.a.x + ((p.b.x - p.a.x) * t) / p.length, y: p.a.y + ((p.b.y - p.a.y) * t) / p.length });
         k = end;
       }
+      cutInto.set(i, [first, vertices.length - 1]);
       if (!polyline.closed && p.piece === pieceCount - 1) vertices.push(p.b);
     });
     newIndex.set(line, lines.length);
@@ -211,11 +215,11 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     const e = pieces[extra];
     const polyline = lines[newIndex.get(m.line) as number];
     const mid = { x: (e.a.x + e.b.x) / 2, y: (e.a.y + e.b.y) / 2 };
-    // The piece of the cut main line nearest the further line's middle.
-    const count = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
-    let best = 0;
+    // Of the pieces the main piece was cut into, the one nearest the further line's middle.
+    const [first, last] = cutInto.get(main) as [number, number];
+    let best = first;
     let bestDistance = Infinity;
-    for (let k = 0; k < count; k++) {
+    for (let k = first; k <= last; k++) {
       const a = polyline.vertices[k];
       const b = polyline.vertices[(k + 1) % polyline.vertices.length];
       const d = distanceBetween(mid, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

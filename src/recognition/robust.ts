@@ -52,6 +52,7 @@ export interface Skeleton {
   readonly bonds: ReadonlyMap<string, { a: number; b: number; order: number }>;
   readonly oxygens: ReadonlySet<number>;
   readonly lineCount: number;
+  readonly strokeCount: number;
 }
 
 /** Reads the drawing into a molecule graph; undefined when nothing in it is a bond line. */
@@ -110,7 +111,13 @@ export function readSkeleton(samples: readonly point[]): Skeleton | undefined {
     if (l !== undefined) addLine(l, true);
   }
   const oxygens = new Set(atoms.ofMark.filter((a) => a >= 0));
-  return { atoms: atoms.count, bonds, oxygens, lineCount: bondLines.length + extras.length };
+  return {
+    atoms: atoms.count,
+    bonds,
+    oxygens,
+    lineCount: bondLines.length + extras.length,
+    strokeCount: strokes.length,
+  };
 }
 
 /** Recognises the joined samples of one drawing by the robust rules. */
@@ -131,7 +138,7 @@ export function recognizeRobustly(samples: readonly point[]): Recognition {
   return {
     kind: 'smiles',
     smiles_returned: writeSmiles(rows, oxygens),
-    stroke_num: stroke(samples).length,
+    stroke_num: skeleton.strokeCount,
     subtrokes_num: skeleton.lineCount,
     nodes_num: skeleton.atoms,
   };
