@@ -42,7 +42,7 @@ const runsFor = (samples: number) => Math.max(20, Math.min(2000, Math.round(400_
 const atomsOf = (r: Recognition) => (r.kind === 'smiles' ? r.nodes_num : 0);
 
 function speedBySamples(): void {
-  console.log('## Speed by number of samples (ms per drawing)\n');
+  console.log('\n## Speed by number of samples (ms per drawing)\n');
   console.log(
     '| drawing | samples | exact atoms | exact median | exact p95 | robust atoms | robust median | robust p95 |',
   );
