@@ -1,7 +1,8 @@
 // Writes the molecule graph as a SMILES string for the compound lookup: a depth-first search
-// from one start atom records the order of the atoms, and that record is folded into branches,
-// given bond symbols and ring labels, and spelt with element letters. The string goes into a
-// URL path unchanged, so the triple bond and any "%" ring label are already URL-escaped.
+// from one start atom records the order of the atoms, and that record is written out with
+// branches, bond symbols, ring labels and element letters, in time linear in its length so that
+// a scribble of thousands of atoms costs no more than its size. The string goes into a URL path
+// unchanged, so the triple bond and any "%" ring label are already URL-escaped.
 import type { BondMatrix } from './substroke';
 
 /** One atom of the search. */

@@ -1,4 +1,5 @@
-// Compares molecules by meaning, as canonical structure codes; for tests and benchmarks only.
+// Molecules for tests and benchmarks: the course's molecules, sketches of them as a student draws
+// them, and comparison by meaning, as canonical structure codes.
 import { Molecule } from 'openchemlib';
 import type { BondMatrix } from '../substroke';
 import { loop, parallel, place, type Sketch, type Vertex } from './drawings';
