@@ -4,8 +4,9 @@ import { distanceBetween, type Vertex } from './fit';
 import { PointGrid } from './grid';
 
 /**
- * Ends within this share of a bond of each other are one atom: midway between the same atom
- * (0) and the neighbouring one (1).
+ * Ends within this share of a bond of each other are one atom: a little past midway between the
+ * same atom (0) and the neighbouring one (1), as drawn lines stop short of their atoms and so
+ * the median drawn line is shorter than the bond it stands for.
  */
 const ATOM_RADIUS_BONDS = 0.6;
 /** Two line ends that point at each other along one line meet across a gap of up to this share of a bond… */

@@ -29,7 +29,7 @@ describe('resampleEvenly', () => {
   const straight = (length: number) => [v(0, 0), v(length, 0)];
   it.each([
     { length: 40, points: 11 }, // every 4 px
-    { length: 10_000, points: MAX_FIT_POINTS }, // the cap: 110 px apart
+    { length: 10_000, points: MAX_FIT_POINTS }, // the cap: 10,000 / 89 = 112 px apart
   ])('gives a $length px stroke $points points, ends included', ({ length, points }) => {
     const even = resampleEvenly(straight(length));
     expect(even).toHaveLength(points);

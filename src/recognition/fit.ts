@@ -17,9 +17,10 @@ export interface Polyline {
 /** Path length between resampled points, px: a bond of a small drawing (27 px) still keeps seven. */
 const RESAMPLE_STEP_PX = 4;
 /**
- * Most resampled points per stroke. The fit costs about the square of this per stroke, so a
- * scribble of any length costs no more than a stroke of this many points; a 4-bond zig-zag of
- * 80 px bonds still gets its 4 px step.
+ * Most resampled points per stroke. The fit of n points costs at most n³ / 6 distance steps
+ * (a straight stroke; about n² times a bond's points for a zig-zag), so a scribble of any length
+ * costs no more than a stroke of this many points; a 4-bond zig-zag of 80 px bonds still gets
+ * its 4 px step.
  */
 export const MAX_FIT_POINTS = 90;
 /**
