@@ -60,7 +60,7 @@ export function clusterAtoms(
       if (k > i && i < corners.length) pairs.push([distanceBetween(p, all[k]), i, k]);
     }
   });
-  pairs.push(...gapPairs(corners, lines, linesAt, grid, radius, bondPx));
+  for (const pair of gapPairs(corners, lines, linesAt, grid, radius, bondPx)) pairs.push(pair);
   pairs.sort((x, y) => x[0] - y[0]);
 
   const parent = all.map((_, i) => i);
