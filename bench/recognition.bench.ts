@@ -1,105 +1,59 @@
-// Recognition benchmark: speed of recognizeDrawing by number of samples and of bond lines,
-// accuracy over a corpus of course molecules at three noise levels, and heap over many runs.
+// Recognition benchmark, both profiles side by side: speed by number of samples and of bond lines,
+// bad input (a 100,000-sample scribble), accuracy over the course molecules under every stress
+// variant of the shared generator, and heap over many runs.
 import { Molecule } from 'openchemlib';
-import { recognizeDrawing, type point } from '../src/recognition/main_findChem';
+import { recognizeDrawing, type point, type Recognition } from '../src/recognition/main_findChem';
+import { RECOGNITION_PROFILES, type RecognitionProfile } from '../src/recognition/profile';
 import { ring, samplesOf, seededRandom, zigzag, type Sketch } from '../src/recognition/testing/drawings';
-import { canonical, sketchOfMolecule } from '../src/recognition/testing/molecules';
+import { canonical, COURSE_MOLECULES, sketchOfMolecule } from '../src/recognition/testing/molecules';
+import { STRESS_VARIANTS, stressedDrawing } from '../src/recognition/testing/stress';
 
-/** Jitter of every sample in px: none, a steady hand, a shaky hand (bond lines are 45 to 80 px). */
-const NOISE_LEVELS = [0, 0.5, 1] as const;
 /** Path length between samples in px: a finger at 300 px/s sampled at 60 Hz. */
 const STEP_PX = 5;
+/** Drawings per molecule and variant. */
+const SEEDS = 3;
 const HEAP_RUNS = 10_000;
 
-const corpus: [name: string, smiles: string][] = [
-  ['butane', 'CCCC'],
-  ['2-methylpropane', 'CC(C)C'],
-  ['pentane', 'CCCCC'],
-  ['2-methylbutane', 'CCC(C)C'],
-  ['2,2-dimethylpropane', 'CC(C)(C)C'],
-  ['hexane', 'CCCCCC'],
-  ['2-methylpentane', 'CCCC(C)C'],
-  ['3-methylpentane', 'CCC(C)CC'],
-  ['2,2-dimethylbutane', 'CCC(C)(C)C'],
-  ['2,3-dimethylbutane', 'CC(C)C(C)C'],
-  ['ethene', 'C=C'],
-  ['propene', 'C=CC'],
-  ['but-1-ene', 'C=CCC'],
-  ['but-2-ene', 'CC=CC'],
-  ['2-methylpropene', 'C=C(C)C'],
-  ['pent-1-ene', 'C=CCCC'],
-  ['pent-2-ene', 'CC=CCC'],
-  ['2-methylbut-2-ene', 'CC=C(C)C'],
-  ['buta-1,3-diene', 'C=CC=C'],
-  ['propyne', 'C#CC'],
-  ['but-1-yne', 'C#CCC'],
-  ['but-2-yne', 'CC#CC'],
-  ['pent-1-yne', 'C#CCCC'],
-  ['3-methylbut-1-yne', 'C#CC(C)C'],
-  ['cyclopropane', 'C1CC1'],
-  ['cyclobutane', 'C1CCC1'],
-  ['cyclopentane', 'C1CCCC1'],
-  ['cyclohexane', 'C1CCCCC1'],
-  ['methylcyclopentane', 'CC1CCCC1'],
-  ['methylcyclohexane', 'CC1CCCCC1'],
-  ['cyclohexene', 'C1CC=CCC1'],
-  ['ethanol', 'CCO'],
-  ['propan-1-ol', 'CCCO'],
-  ['propan-2-ol', 'CC(C)O'],
-  ['butan-1-ol', 'CCCCO'],
-  ['butan-2-ol', 'CCC(C)O'],
-  ['2-methylpropan-2-ol', 'CC(C)(C)O'],
-  ['cyclohexanol', 'OC1CCCCC1'],
-  ['methoxymethane', 'COC'],
-  ['methoxyethane', 'CCOC'],
-  ['ethoxyethane', 'CCOCC'],
-  ['1-methoxypropane', 'CCCOC'],
-  ['propanone', 'CC(C)=O'],
-  ['butanone', 'CCC(C)=O'],
-  ['pentan-2-one', 'CCCC(C)=O'],
-  ['pentan-3-one', 'CCC(=O)CC'],
-  ['cyclohexanone', 'O=C1CCCCC1'],
-  ['ethanal', 'CC=O'],
-  ['propanal', 'CCC=O'],
-  ['butanal', 'CCCC=O'],
-  ['2-methylpropanal', 'CC(C)C=O'],
-  ['ethanoic acid', 'CC(=O)O'],
-  ['propanoic acid', 'CCC(=O)O'],
-  ['butanoic acid', 'CCCC(=O)O'],
-  ['2-methylpropanoic acid', 'CC(C)C(=O)O'],
-  ['methyl methanoate', 'O=COC'],
-  ['methyl ethanoate', 'CC(=O)OC'],
-  ['ethyl ethanoate', 'CC(=O)OCC'],
-  ['methyl propanoate', 'CCC(=O)OC'],
-];
+const gc = (globalThis as { gc?: () => void }).gc;
+const heapMiB = () => process.memoryUsage().heapUsed / 2 ** 20;
 
-function timeRuns(samples: readonly point[], runs: number): { median: number; p95: number } {
-  for (let i = 0; i < Math.min(50, runs); i++) recognizeDrawing(samples);
+function timeRuns(
+  samples: readonly point[],
+  profile: RecognitionProfile,
+  runs: number,
+): { median: number; p95: number } {
+  for (let i = 0; i < Math.min(50, runs); i++) recognizeDrawing(samples, profile);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    recognizeDrawing(samples);
+    recognizeDrawing(samples, profile);
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)], p95: times[Math.floor(runs * 0.95)] };
+  return quantiles(times);
+}
+
+function quantiles(times: number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.floor(sorted.length * 0.95)] };
 }
 
 const ms = (t: number) => t.toFixed(3);
 const runsFor = (samples: number) => Math.max(20, Math.min(2000, Math.round(400_000 / samples)));
+const atomsOf = (r: Recognition) => (r.kind === 'smiles' ? r.nodes_num : 0);
 
 function speedBySamples(): void {
-  console.log('## Speed by number of samples\n');
-  console.log('| drawing | samples | atoms found | median ms | p95 ms | median µs per sample |');
-  console.log('|---|---:|---:|---:|---:|---:|');
+  console.log('\n## Speed by number of samples (ms per drawing)\n');
+  console.log(
+    '| drawing | samples | exact atoms | exact median | exact p95 | robust atoms | robust median | robust p95 |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
   const hexagon: Sketch = [ring({ x: 150, y: 150 }, 6, 60)];
   const row = (drawing: string, samples: readonly point[]) => {
-    const result = recognizeDrawing(samples);
-    const atoms = result.kind === 'smiles' ? result.nodes_num : 0;
-    const { median, p95 } = timeRuns(samples, runsFor(samples.length));
-    console.log(
-      `| ${drawing} | ${samples.length} | ${atoms} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / samples.length).toFixed(2)} |`,
-    );
+    const cells = RECOGNITION_PROFILES.map((profile) => {
+      const { median, p95 } = timeRuns(samples, profile, runsFor(samples.length));
+      return `${atomsOf(recognizeDrawing(samples, profile))} | ${ms(median)} | ${ms(p95)}`;
+    });
+    console.log(`| ${drawing} | ${samples.length} | ${cells.join(' | ')} |`);
   };
   for (const target of [100, 1_000, 10_000, 100_000]) {
     row('hexagon, 60 px bonds, clean', samplesOf(hexagon, { noise: 0, seed: 1, stepPx: 360 / target }));
@@ -123,10 +77,30 @@ function scribble(count: number): point[] {
   return samplesOf([walk], { noise: 0, seed: 0, stepPx: 1_000 });
 }
 
+function badInput(): void {
+  console.log('\n## The 100,000-sample scribble: time and heap of one call\n');
+  console.log('| profile | ms (first call) | heap before | heap right after (garbage included) | heap after gc |');
+  console.log('|---|---:|---:|---:|---:|');
+  const samples = scribble(100_000);
+  for (const profile of RECOGNITION_PROFILES) {
+    gc?.();
+    const before = heapMiB();
+    const t = performance.now();
+    const result = recognizeDrawing(samples, profile);
+    const time = performance.now() - t;
+    const after = heapMiB();
+    gc?.();
+    console.log(
+      `| ${profile} | ${ms(time)} | ${before.toFixed(1)} MiB | ${after.toFixed(1)} MiB | ${heapMiB().toFixed(1)} MiB |`,
+    );
+    if (result.kind !== 'smiles') console.log(`(${profile} refused it as ${result.kind})`);
+  }
+}
+
 function speedByBonds(): void {
   console.log('\n## Speed by number of bond lines (zig-zag strokes of 4 bonds of 60 px, sampled every 5 px)\n');
-  console.log('| bond lines | samples | median ms | p95 ms | median µs per bond line |');
-  console.log('|---:|---:|---:|---:|---:|');
+  console.log('| bond lines | samples | exact median ms | exact p95 ms | robust median ms | robust p95 ms |');
+  console.log('|---:|---:|---:|---:|---:|---:|');
   for (const bonds of [4, 16, 64, 256]) {
     const rows = Math.ceil(bonds / 16);
     const sketch: Sketch = [];
@@ -135,63 +109,62 @@ function speedByBonds(): void {
       sketch.push(zigzag({ x: 40 + Math.floor(k / rows) * 240, y: 40 + row * 90 }, 4, 60));
     }
     const samples = samplesOf(sketch, { noise: 0.3, seed: 2, stepPx: STEP_PX });
-    const { median, p95 } = timeRuns(samples, runsFor(samples.length * 4));
-    console.log(
-      `| ${bonds} | ${samples.length} | ${ms(median)} | ${ms(p95)} | ${((median * 1000) / bonds).toFixed(1)} |`,
-    );
+    const cells = RECOGNITION_PROFILES.map((profile) => {
+      const { median, p95 } = timeRuns(samples, profile, runsFor(samples.length * 4));
+      return `${ms(median)} | ${ms(p95)}`;
+    });
+    console.log(`| ${bonds} | ${samples.length} | ${cells.join(' | ')} |`);
   }
 }
 
 /** Which step went wrong, judged from the counts the drawing should give. */
-function diagnose(smiles: string, result: ReturnType<typeof recognizeDrawing>): string {
+function diagnose(smiles: string, result: Recognition): string {
   const molecule = Molecule.fromSmiles(smiles);
   const atoms = molecule.getAllAtoms();
   let lines = 0;
   for (let b = 0; b < molecule.getAllBonds(); b++) lines += molecule.getBondOrder(b);
-  if (result.kind !== 'smiles') return `refused as ${result.kind}: a ring smaller than 100 px read as an oxygen mark`;
-  if (result.subtrokes_num !== lines) return `corner finder: ${result.subtrokes_num} bond lines for ${lines}`;
+  if (result.kind !== 'smiles') return `refused as ${result.kind}`;
+  if (result.subtrokes_num !== lines) return `corners or marks: ${result.subtrokes_num} bond lines for ${lines}`;
   if (result.nodes_num !== atoms) return `grouping: ${result.nodes_num} atoms for ${atoms}`;
-  return 'writer or oxygen marks';
+  return 'bond orders or oxygens';
 }
 
 function accuracy(): void {
+  const drawings = COURSE_MOLECULES.length * SEEDS;
   console.log(
-    `\n## Accuracy: ${corpus.length} molecules, bond lines 45 to 80 px at a seeded turn, sampled every ${STEP_PX} px\n`,
+    `\n## Accuracy: ${COURSE_MOLECULES.length} molecules × ${SEEDS} seeded drawings per variant (bonds 45 to 80 px × the variant's size)\n`,
   );
-  console.log('| jitter (px, sd) | recognised | share |');
-  console.log('|---:|---:|---:|');
-  const causes = new Map<string, Map<string, string[]>>();
-  for (const noise of NOISE_LEVELS) {
-    let recognised = 0;
-    corpus.forEach(([name, smiles], i) => {
-      const random = seededRandom(1000 + i);
-      const sketch = sketchOfMolecule(smiles, { bondPx: 45 + 35 * random(), rotation: 2 * Math.PI * random() });
-      const result = recognizeDrawing(samplesOf(sketch, { noise, seed: i, stepPx: STEP_PX }));
-      if (result.kind === 'smiles' && canonical(result.smiles_returned) === canonical(smiles)) {
-        recognised++;
-        return;
-      }
-      const cause = diagnose(smiles, result);
-      const key = cause.replace(/: .*/, '');
-      const byCause = causes.get(`${noise}`) ?? new Map<string, string[]>();
-      byCause.set(key, [
-        ...(byCause.get(key) ?? []),
-        `${name} (${cause.replace(/^[^:]*: /, '')}; got ${result.kind === 'smiles' ? result.smiles_returned : result.kind})`,
-      ]);
-      causes.set(`${noise}`, byCause);
+  console.log('| variant | exact | exact median ms | exact p95 ms | robust | robust median ms | robust p95 ms |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  const failures: string[] = [];
+  for (const [variant, stress] of Object.entries(STRESS_VARIANTS)) {
+    const cells = RECOGNITION_PROFILES.map((profile) => {
+      let recognised = 0;
+      const times: number[] = [];
+      COURSE_MOLECULES.forEach(([name, smiles], i) => {
+        for (let s = 0; s < SEEDS; s++) {
+          const samples = stressedDrawing(smiles, stress, 100 * i + s);
+          recognizeDrawing(samples, profile);
+          const t = performance.now();
+          const result = recognizeDrawing(samples, profile);
+          times.push(performance.now() - t);
+          if (result.kind === 'smiles' && canonical(result.smiles_returned) === canonical(smiles)) recognised++;
+          else if (profile === 'robust') {
+            const got = result.kind === 'smiles' ? result.smiles_returned : result.kind;
+            failures.push(`${variant}: ${name} seed ${s} (${diagnose(smiles, result)}; got ${got})`);
+          }
+        }
+      });
+      const { median, p95 } = quantiles(times);
+      return `${((100 * recognised) / drawings).toFixed(1)} % | ${ms(median)} | ${ms(p95)}`;
     });
-    console.log(
-      `| ${noise} | ${recognised} / ${corpus.length} | ${((100 * recognised) / corpus.length).toFixed(0)} % |`,
-    );
+    console.log(`| ${variant} | ${cells.join(' | ')} |`);
   }
-  for (const [noise, byCause] of causes) {
-    console.log(`\nFailures at jitter ${noise} px:`);
-    for (const [cause, names] of byCause) console.log(`- ${cause} (${names.length}): ${names.join('; ')}`);
-  }
+  console.log(`\nRobust failures (${failures.length}):`);
+  for (const failure of failures) console.log(`- ${failure}`);
 }
 
 function heap(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
   const samples = samplesOf(sketchOfMolecule('CC(=O)OCC', { bondPx: 60, rotation: 0.4 }), {
     noise: 0.5,
     seed: 3,
@@ -199,18 +172,21 @@ function heap(): void {
   });
   const used = () => {
     gc?.();
-    return process.memoryUsage().heapUsed / 2 ** 20;
+    return heapMiB();
   };
-  recognizeDrawing(samples);
-  const before = used();
-  for (let i = 0; i < HEAP_RUNS; i++) recognizeDrawing(samples);
-  const after = used();
   console.log(
     `\n## Heap over ${HEAP_RUNS} recognitions in a row (${samples.length} samples each${gc ? '' : '; no --expose-gc, figures include garbage'})\n`,
   );
-  console.log(`| before | after |\n|---:|---:|\n| ${before.toFixed(2)} MiB | ${after.toFixed(2)} MiB |`);
+  console.log('| profile | before | after |\n|---|---:|---:|');
+  for (const profile of RECOGNITION_PROFILES) {
+    recognizeDrawing(samples, profile);
+    const before = used();
+    for (let i = 0; i < HEAP_RUNS; i++) recognizeDrawing(samples, profile);
+    console.log(`| ${profile} | ${before.toFixed(2)} MiB | ${used().toFixed(2)} MiB |`);
+  }
 }
 
+badInput();
 speedBySamples();
 speedByBonds();
 accuracy();

@@ -10,6 +10,8 @@ export interface AppSettings {
   readonly token: string;
   readonly classCode: string;
   readonly pubChemHost?: string;
+  /** Which rules read drawings; the app's default when absent. */
+  readonly recognition?: 'robust' | 'exact';
   /** Page transitions leave two screens visible for a moment; end-to-end tests turn them off. */
   readonly animated: boolean;
   /** 0 takes a free port. */
@@ -29,6 +31,7 @@ export async function startAppServer(settings: AppSettings): Promise<AppServer> 
     LUMORA_REGISTRATION_CLASS_CODE: settings.classCode,
     LUMORA_ANIMATED: String(settings.animated),
     ...(settings.pubChemHost ? { LUMORA_PUBCHEM_HOST: settings.pubChemHost } : {}),
+    ...(settings.recognition ? { LUMORA_RECOGNITION: settings.recognition } : {}),
   };
   const define = Object.fromEntries(
     Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

@@ -56,6 +56,15 @@ describe('readEnvironment', () => {
   });
 
   it.each([
+    { value: undefined, profile: 'robust' },
+    { value: '', profile: 'robust' },
+    { value: 'robust', profile: 'robust' },
+    { value: 'exact', profile: 'exact' },
+  ])('reads LUMORA_RECOGNITION = $value as the $profile recognition', ({ value, profile }) => {
+    expect(readEnvironment({ ...good, LUMORA_RECOGNITION: value }).Recognition).toBe(profile);
+  });
+
+  it.each([
     { setting: 'LUMORA_HOST_IP', value: undefined },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu' },
     { setting: 'LUMORA_HOST_IP', value: 'https://course.example.edu/api/' },
@@ -78,6 +87,9 @@ describe('readEnvironment', () => {
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '600001' },
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '20s' },
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '1e4' },
+    { setting: 'LUMORA_RECOGNITION', value: 'Exact' },
+    { setting: 'LUMORA_RECOGNITION', value: 'robust ' },
+    { setting: 'LUMORA_RECOGNITION', value: 'fast' },
   ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {
     const settings = { ...good, [setting]: value };
     let error: unknown;

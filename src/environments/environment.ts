@@ -1,5 +1,6 @@
 // The configuration record. Deployment values are compiled in from LUMORA_* build settings;
 // the feedback form's labels and options are part of the app itself.
+import { RECOGNITION_PROFILES, type RecognitionProfile } from '../recognition/profile';
 
 export interface Environment {
   readonly HostIP: string;
@@ -8,6 +9,8 @@ export interface Environment {
   readonly PubChemHost: string;
   /** How long a course service request may take before it counts as failed, in milliseconds. */
   readonly RequestTimeoutMs: number;
+  /** Which rules read a drawing: `robust`, or `exact` to reproduce the fixed rules. */
+  readonly Recognition: RecognitionProfile;
   readonly excercise_list: readonly string[];
   readonly FeedbacOptions: Readonly<Record<string, readonly string[]>>;
 }
@@ -24,6 +27,7 @@ export const FeedbacOptions: Readonly<Record<string, readonly string[]>> = {
 };
 
 export const DEFAULT_PUBCHEM_HOST = 'https://pubchem.ncbi.nlm.nih.gov';
+export const DEFAULT_RECOGNITION: RecognitionProfile = 'robust';
 
 // Long enough for a slow campus network, short enough that a screen waiting on an answer moves on.
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
@@ -67,6 +71,11 @@ const rules = {
     pattern: /^(https:\/\/[^/?#\s]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?)$/,
     expected: 'an https address of scheme and host (http only on loopback), without a closing "/"',
   },
+  Recognition: {
+    setting: 'LUMORA_RECOGNITION',
+    pattern: new RegExp(`^(${RECOGNITION_PROFILES.join('|')})$`),
+    expected: RECOGNITION_PROFILES.map((p) => `"${p}"`).join(' or '),
+  },
 } satisfies Record<string, Rule>;
 
 function required(settings: BuildSettings, rule: Rule, fallback?: string): string {
@@ -98,6 +107,7 @@ export function readEnvironment(settings: BuildSettings): Environment {
     RegistrationClassCode: required(settings, rules.RegistrationClassCode),
     PubChemHost: required(settings, rules.PubChemHost, DEFAULT_PUBCHEM_HOST),
     RequestTimeoutMs: requestTimeout(settings),
+    Recognition: required(settings, rules.Recognition, DEFAULT_RECOGNITION) as RecognitionProfile,
     excercise_list,
     FeedbacOptions,
   });

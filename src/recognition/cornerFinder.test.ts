@@ -3,6 +3,7 @@ import {
   distance,
   getCorners,
   halfWayCorner,
+  isLine,
   median,
   pathDistance,
   postProcessCorners,
@@ -89,6 +90,15 @@ describe('resample', () => {
     expect(spacing(stroke)).toBe(spacing(originals));
   });
 
+  it('inserts each point where it lies on the path, so the grown stroke runs the same path', () => {
+    const stroke = samplesOf([vShape({ x: 20, y: 20 }, 80)], { noise: 0.5, seed: 4, stepPx: 7 });
+    const length = pathDistance(stroke, 0, stroke.length - 1);
+    const [resampled] = resample(stroke, spacing(stroke));
+    expect(resampled.length).toBeGreaterThan(10);
+    // A point put anywhere but between the samples it was made between adds a detour.
+    expect(pathDistance(stroke, 0, stroke.length - 1)).toBeCloseTo(length, 9);
+  });
+
   it('splits a long segment into several points', () => {
     const stroke = [at(0, 0), at(10, 0)];
     const [resampled] = resample(stroke, 2.5);
@@ -165,6 +175,65 @@ describe('getCorners', () => {
         ]),
       ),
     ).toEqual([0, 5]);
+  });
+});
+
+describe('the straw threshold: a corner where the shortest straw is below 0.9 × the median straw', () => {
+  /** A V of two 14-step legs turned by `turnDeg`, each step wiggling ±0.3 rad so that straight straws are short too. */
+  function wigglyV(turnDeg: number): point[] {
+    const pts = [at(0, 0)];
+    let [x, y, direction] = [0, 0, 0];
+    for (let step = 0; step < 28; step++) {
+      if (step === 14) direction += (turnDeg * Math.PI) / 180;
+      const wiggle = step % 2 ? 0.3 : -0.3;
+      x += Math.cos(direction + wiggle);
+      y += Math.sin(direction + wiggle);
+      pts.push(at(x, y));
+    }
+    return pts;
+  }
+  const shortestShare = (pts: point[]) => {
+    const straws = pts.slice(3, -3).map((_, k) => distance(pts, k, k + 6));
+    return Math.min(...straws) / median(straws);
+  };
+
+  it.each([
+    { turnDeg: 55, share: [0.9, 0.95], corners: 2 }, // 0.9003 × the median: no corner
+    { turnDeg: 58, share: [0.85, 0.9], corners: 3 }, // 0.8894 × the median: a corner
+  ])(
+    'a $turnDeg° turn whose shortest straw is $share of the median gives $corners corners',
+    ({ turnDeg, share, corners }) => {
+      const pts = wigglyV(turnDeg);
+      expect(shortestShare(pts)).toBeGreaterThan(share[0]);
+      expect(shortestShare(pts)).toBeLessThan(share[1]);
+      expect(getCorners(pts)).toHaveLength(corners);
+    },
+  );
+
+  it('takes the earliest of two equally short straws in a run', () => {
+    // An L mirrored about its bend: positions i and 21 − i mirror each other, so the straws at
+    // 10 and 11 are equal to the last bit, and shorter than any other.
+    const first = Array.from({ length: 11 }, (_, i) => at(i, 0));
+    const pts = [...first, ...first.map((p) => at(10.5, 10.5 - p.x)).reverse()];
+    expect(distance(pts, 7, 13)).toBe(distance(pts, 8, 14));
+    expect(getCorners(pts)).toEqual([0, 10, 21]);
+  });
+});
+
+describe('isLine: straight when the chord is more than 0.9 × the path', () => {
+  // A V of two equal legs: chord / path = the cosine of half the turn.
+  const vOf = (ratio: number) => [at(0, 0), at(10 * ratio, 10 * Math.sqrt(1 - ratio ** 2)), at(20 * ratio, 0)];
+  it.each([
+    { ratio: 0.899, line: false },
+    { ratio: 0.901, line: true },
+    { ratio: 0.94, line: true },
+  ])('chord / path $ratio: $line', ({ ratio, line }) => {
+    expect(distance(vOf(ratio), 0, 2) / pathDistance(vOf(ratio), 0, 2)).toBeCloseTo(ratio, 9);
+    expect(isLine(vOf(ratio), 0, 2)).toBe(line);
+  });
+
+  it('is never a line where the path has no length', () => {
+    expect(isLine([at(5, 5), at(5, 5)], 0, 1)).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 // Finds the corners of one stroke: each corner is an atom, each straight piece between two
 // corners a bond line. The stroke is resampled at equal path spacing, and a corner is where the
 // "straw" (the chord over a few resampled points around it) gets short.
-import { point } from './main_findChem';
+import { point } from './point';
 
 /** Resampled points per bounding-box diagonal: about 40 along a straight stroke. */
 export const POINTS_PER_DIAGONAL = 40;

@@ -120,6 +120,34 @@ describe('recognizeDrawing', () => {
     expect([apart(483), apart(484)].map((r) => r.kind === 'smiles' && r.stroke_num)).toEqual([1, 2]);
   });
 
+  describe('the node radius: 0.3 × the shortest bond line', () => {
+    /** A horizontal line of 80 px sampled every 2 px, so that its last resampled point is its end. */
+    const line80 = (x0: number, time: number) =>
+      Array.from({ length: 41 }, (_, i) => at(x0 + 2 * i, 50, time + 16 * i));
+    // Two lines end to end with a gap: 0.3 × 80 = 24 px.
+    it.each([
+      { gap: 23.9, nodes: 3 },
+      { gap: 24.1, nodes: 4 },
+    ])('joins line ends $gap px apart into $nodes atoms', ({ gap, nodes }) => {
+      const result = recognizeDrawing([...line80(10, 0), ...line80(90 + gap, 2000)]);
+      expect(result).toMatchObject({ subtrokes_num: 2, nodes_num: nodes });
+    });
+  });
+
+  it('counts a line of no length among the lines, but leaves it out of the atoms and the radius', () => {
+    // A finger resting 150 px past the left edge: its box reaches to the edge, so it is no mark,
+    // and it resamples to one point, a line whose ends are one record.
+    const resting = [at(-150, 40, 3000), at(-150, 40, 3016), at(-150, 40, 3032)];
+    const line = Array.from({ length: 41 }, (_, i) => at(100 + 2 * i, 50, 16 * i));
+    expect(recognizeDrawing([...line, ...resting])).toEqual({
+      kind: 'smiles',
+      smiles_returned: 'CC',
+      stroke_num: 2,
+      subtrokes_num: 2,
+      nodes_num: 2,
+    });
+  });
+
   it('reads an oxygen mark only within the node radius of an atom', () => {
     // The shortest bond is 80 px, so the radius is 24 px.
     const markAt = (dx: number) => recognizeDrawing(samplesOf([v, loop({ x: v[2].x + dx, y: v[2].y }, 8)], ink));
@@ -211,8 +239,22 @@ describe('recognizeDrawing', () => {
       (typeof result.smiles_returned === 'string' &&
         [result.stroke_num, result.subtrokes_num, result.nodes_num].every((n) => Number.isInteger(n) && n >= 0));
 
+    it('refuses a drawing of taps only, as the touches join to no sample', () => {
+      const point_array: point[][] = [];
+      touchStartPosition([{ pageX: 50, pageY: 100 }], surface);
+      closeTouch(point_array);
+      closeTouch(point_array);
+      expect(recognizeDrawing(point_array.flat())).toEqual({ kind: 'empty' });
+    });
+
+    it('takes a small loop past the left edge for lines, as its box reaches to the edge', () => {
+      const onSurface = recognizeDrawing(samplesOf([loop({ x: 50, y: 50 }, 5)], ink));
+      const pastEdge = recognizeDrawing(samplesOf([loop({ x: -500, y: 50 }, 5)], ink));
+      expect([onSurface.kind, pastEdge.kind]).toEqual(['oxygenOnly', 'smiles']);
+    });
+
     it.each([
-      { drawing: 'no sample (also a drawing of taps only)', samples: [], kind: 'empty' },
+      { drawing: 'no sample', samples: [], kind: 'empty' },
       { drawing: 'one sample', samples: [at(50, 50, 1)], kind: 'oxygenOnly' },
       {
         drawing: 'oxygen loops only',

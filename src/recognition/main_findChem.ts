@@ -1,20 +1,16 @@
 // The ink model shared by every recognition step, the touch handling that fills it, and the
 // driver that turns one drawing into a SMILES string and the counts the Draw attempt records.
 import { distance } from './cornerFinder';
-import { adjMatrix, find_substroke, findNode, oxList, stroke } from './substroke';
-import { pointToSmiles } from './point2smiles';
+import type { Recognition } from './outcome';
+import { point } from './point';
+import { writeSmiles } from './point2smiles';
+import type { RecognitionProfile } from './profile';
+import { recognizeRobustly } from './robust';
+import { bondRows, find_substroke, findNode, oxList, stroke } from './substroke';
 
-/**
- * One touch sample: surface pixels (y grows downwards) and the clock in milliseconds.
- * Points are shared by reference between lists and compared by identity, so they never change.
- */
-export class point {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly time: number,
-  ) {}
-}
+export { point } from './point';
+export type { RecognisedDrawing, Recognition } from './outcome';
+export type { RecognitionProfile } from './profile';
 
 /** The samples of the touch in progress; only the Draw screen writes it. */
 export const points: point[] = [];
@@ -54,28 +50,16 @@ export function closeTouch(point_array: point[][]): void {
   points.length = 0;
 }
 
-/** What the Draw screen records for one recognised drawing. */
-export interface RecognisedDrawing {
-  readonly kind: 'smiles';
-  readonly smiles_returned: string;
-  readonly stroke_num: number;
-  readonly subtrokes_num: number;
-  readonly nodes_num: number;
-}
-
-/**
- * The outcome of one check: a SMILES string with its counts, or one of the two drawings the
- * screen refuses with an alert: no sample at all (taps only count as empty), and no bond line
- * to build an atom from (only oxygen marks, or lines that end exactly where they begin).
- */
-export type Recognition = RecognisedDrawing | { readonly kind: 'empty' } | { readonly kind: 'oxygenOnly' };
-
 /** End points closer than this share of the shortest bond line to a node's head are one atom. */
 const NODE_RADIUS_PER_SHORTEST_BOND = 0.3;
 
-/** Recognises the joined samples of one drawing, in the order they were taken. */
-export function recognizeDrawing(samples: readonly point[]): Recognition {
+/**
+ * Recognises the joined samples of one drawing, in the order they were taken: by the fixed
+ * rules (`exact`, the default) or by rules that scale with the drawing (`robust`).
+ */
+export function recognizeDrawing(samples: readonly point[], profile: RecognitionProfile = 'exact'): Recognition {
   if (samples.length === 0) return { kind: 'empty' };
+  if (profile === 'robust') return recognizeRobustly(samples);
   const strokes = stroke(samples);
   const [substrokes, marks] = find_substroke(strokes);
 
@@ -93,11 +77,10 @@ export function recognizeDrawing(samples: readonly point[]): Recognition {
   // Grouping empties its list, and the bond count needs every end point again.
   const nodes = findNode(ends.slice(), radius);
   if (nodes.length === 0) return { kind: 'oxygenOnly' };
-  const matrix = adjMatrix(nodes, ends);
   const oxygens = marks.length > 0 ? oxList([nodes, marks], radius) : undefined;
   return {
     kind: 'smiles',
-    smiles_returned: pointToSmiles(matrix, oxygens),
+    smiles_returned: writeSmiles(bondRows(nodes, ends), oxygens),
     stroke_num: strokes.length,
     subtrokes_num: substrokes.length,
     nodes_num: nodes.length,

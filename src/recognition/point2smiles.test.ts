@@ -150,6 +150,63 @@ describe('pointToSmiles', () => {
     expect([record.length, record[n - 1], nodes[n - 1].distance]).toEqual([n, n - 1, n]);
   });
 
+  it.each([
+    // Atoms 0 and 3 both have the smallest sum, 1: the lower number starts.
+    {
+      name: 'the lower number on a tie',
+      bonds: [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+      ],
+      oxygens: [3],
+      text: 'CCCO',
+    },
+    // Sums 2, 3, 1: the later, strictly smaller row wins.
+    {
+      name: 'a later row with a smaller sum',
+      bonds: [
+        [0, 1, 2],
+        [1, 2],
+      ],
+      oxygens: [0],
+      text: 'CC=O',
+    },
+  ] as { name: string; bonds: Bond[]; oxygens: number[]; text: string }[])(
+    'starts from the atom with the smallest bond sum: $name',
+    ({ bonds, oxygens, text }) => {
+      expect(pointToSmiles(matrixOf(bonds), oxygens)).toBe(text);
+    },
+  );
+
+  describe('ring labels', () => {
+    /** A ladder of `rungs` rungs: rails 0…r−1 and r…2r−1; the search runs down one rail and back up the other. */
+    const ladder = (rungs: number): Bond[] => [
+      ...Array.from({ length: rungs - 1 }, (_, i): Bond => [i, i + 1]),
+      ...Array.from({ length: rungs - 1 }, (_, i): Bond => [rungs + i, rungs + i + 1]),
+      ...Array.from({ length: rungs }, (_, i): Bond => [i, rungs + i]),
+    ];
+    /** `count` triangles in a row, each joined to the next by a bond: every ring closes before the next opens. */
+    const triangles = (count: number): Bond[] =>
+      Array.from({ length: count }, (_, k): Bond[] => [
+        [3 * k, 3 * k + 1],
+        [3 * k + 1, 3 * k + 2],
+        [3 * k + 2, 3 * k],
+        ...(k > 0 ? [[3 * k - 1, 3 * k] as Bond] : []),
+      ]).flat();
+
+    it.each([
+      { name: '11 rings open at once take "%2510"', bonds: ladder(12), label: '%2510' },
+      { name: '120 rings one after another reuse "0"', bonds: triangles(120), label: undefined },
+    ])('$name', ({ bonds, label }) => {
+      const matrix = matrixOf(bonds);
+      const text = pointToSmiles(matrix);
+      if (label !== undefined) expect(text).toContain(label);
+      expect(text).not.toMatch(/%25\d{3}/);
+      expect(canonical(text)).toBe(canonicalOfGraph(matrix));
+    });
+  });
+
   it('writes only the piece that holds the start atom', () => {
     // 0–1 and 2–3–4: atom 0 has the smallest sum and the lowest number.
     expect(

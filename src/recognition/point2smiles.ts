@@ -1,7 +1,8 @@
 // Writes the molecule graph as a SMILES string for the compound lookup: a depth-first search
-// from one start atom records the order of the atoms, and that record is folded into branches,
-// given bond symbols and ring labels, and spelt with element letters. The string goes into a
-// URL path unchanged, so the triple bond and any "%" ring label are already URL-escaped.
+// from one start atom records the order of the atoms, and that record is written out with
+// branches, bond symbols, ring labels and element letters, in time linear in its length so that
+// a scribble of thousands of atoms costs no more than its size. The string goes into a URL path
+// unchanged, so the triple bond and any "%" ring label are already URL-escaped.
 import type { BondMatrix } from './substroke';
 
 /** One atom of the search. */
@@ -24,30 +25,53 @@ export type TextList = (number | string)[];
 export type RingList = [number, number][];
 
 const BOND_SYMBOLS: Readonly<Record<number, string>> = { 2: '=', 3: '%23' };
-/** SMILES ring labels are one digit; from ten on they take "%" (escaped "%25") and two digits. */
+/** SMILES ring labels are one digit; from ten on they take "%" (escaped "%25") and two digits… */
 const SINGLE_DIGIT_LABELS = 10;
+/** …and from a hundred on the bracketed form "%(n)", which no drawing of a course molecule needs. */
+const TWO_DIGIT_LABELS = 100;
+
+/** Bond orders by atom: row i maps each bonded atom to the number of lines joining them (never 0). */
+export type BondRows = readonly ReadonlyMap<number, number>[];
+
+/** The rows of a bond matrix, keeping only the entries that are bonds. */
+export function rowsOf(matrix: BondMatrix): Map<number, number>[] {
+  return matrix.map((row) => {
+    const bonds = new Map<number, number>();
+    row.forEach((order, j) => {
+      if (order > 0) bonds.set(j, order);
+    });
+    return bonds;
+  });
+}
 
 /**
  * The SMILES string of the piece of the graph that holds the start atom, the atom with the
  * smallest sum of bond orders (the lowest number on a tie). The matrix has at least one row.
  */
 export function pointToSmiles(matrix: BondMatrix, oxygens?: readonly number[]): string {
-  const nodes = matrix.map((row, i) => {
-    const neighbour: number[] = [];
-    for (let j = 0; j < row.length; j++) if (row[j] > 0) neighbour.push(j);
-    return new Node(i, neighbour);
-  });
+  return writeSmiles(rowsOf(matrix), oxygens);
+}
+
+/** `pointToSmiles` over bond rows, so that a drawing of many atoms needs no atom × atom matrix. */
+export function writeSmiles(rows: BondRows, oxygens?: readonly number[]): string {
+  const nodes = rows.map(
+    (row, i) =>
+      new Node(
+        i,
+        [...row.keys()].sort((a, b) => a - b),
+      ),
+  );
   let start = 0;
   let smallest = Number.POSITIVE_INFINITY;
-  matrix.forEach((row, i) => {
+  rows.forEach((row, i) => {
     let sum = 0;
-    for (const order of row) sum += order;
+    for (const order of row.values()) sum += order;
     if (sum < smallest) [start, smallest] = [i, sum];
   });
   const record: TextList = [];
   const rings: RingList = [];
   DFS(nodes, nodes[start], 0, record, rings);
-  return getSMILES(record, rings, matrix, oxygens);
+  return spell(record, rings, (a, b) => rows[a].get(b) ?? 0, oxygens);
 }
 
 /**
@@ -82,10 +106,21 @@ export function DFS(nodes: readonly Node[], u: Node, d: number, record: TextList
   }
 }
 
+/** The bonds already in each ring list, so that a scribble of thousands of rings is not searched pair by pair. */
+const ringIndex = new WeakMap<RingList, Set<string>>();
+const ringKey = (a: number, b: number) => (a < b ? `${a},${b}` : `${b},${a}`);
+
 /** Keeps the first report of each ring closure bond; its second report, from the other end, is dropped. */
 export function add2cycle(rings: RingList, pair: [number, number]): void {
-  const [a, b] = pair;
-  if (!rings.some(([p, q]) => (p === a && q === b) || (p === b && q === a))) rings.push(pair);
+  let known = ringIndex.get(rings);
+  if (known === undefined || known.size !== rings.length) {
+    known = new Set(rings.map(([p, q]) => ringKey(p, q)));
+    ringIndex.set(rings, known);
+  }
+  const key = ringKey(pair[0], pair[1]);
+  if (known.has(key)) return;
+  known.add(key);
+  rings.push(pair);
 }
 
 /** 1 when the atom carries an oxygen mark, else 0. */
@@ -93,55 +128,109 @@ export function isOxygen(atom: number, oxygens?: readonly number[]): 0 | 1 {
   return oxygens?.includes(atom) ? 1 : 0;
 }
 
-/** Turns the traversal record, in place, into the SMILES text. */
+/** Turns the traversal record of `DFS` into the SMILES text. */
 export function getSMILES(record: TextList, rings: RingList, matrix: BondMatrix, oxygens?: readonly number[]): string {
-  foldBranches(record);
-  writeBondSymbols(record, matrix);
-  rings.forEach(([a, b], k) => {
-    if (!record.includes(a) || !record.includes(b)) return;
-    const label = k < SINGLE_DIGIT_LABELS ? String(k) : `%25${k}`;
-    const symbol = BOND_SYMBOLS[matrix[a][b]];
-    record.splice(record.indexOf(a) + 1, 0, ...(symbol === undefined ? [label] : [symbol, label]));
-    record.splice(record.indexOf(b) + 1, 0, label);
-  });
-  return record.map((e) => (typeof e === 'string' ? e : isOxygen(e, oxygens) ? 'O' : 'C')).join('');
+  return spell(record, rings, (a, b) => matrix[a][b], oxygens);
 }
 
+type BondOrder = (a: number, b: number) => number;
+
 /**
- * Scanning from the right, an atom listed again before its next child becomes a branch point:
- * the part after the repeat moves into parentheses right behind the atom's earlier occurrence,
- * and the repeat itself goes.
+ * Writes the record as text. An atom the record lists again before its next child is a branch
+ * point: each later child's part goes in parentheses right behind the atom, the later inside the
+ * earlier (children c1, c2, c3 give u((c3)c2)c1). A double or triple bond gets its symbol before
+ * the atom it leads to, also into a branch and after one; each ring closure gets a label behind
+ * both of its atoms, with the bond's symbol at the first atom of its pair.
  */
-function foldBranches(text: TextList): void {
-  for (let p = text.length - 1; p >= 0;) {
-    const earlier = typeof text[p] === 'number' && p > 0 ? text.lastIndexOf(text[p], p - 1) : -1;
-    if (earlier < 0) {
-      p--;
+function spell(record: TextList, rings: RingList, order: BondOrder, oxygens?: readonly number[]): string {
+  if (record.length === 0) return '';
+  const root = record[0] as number;
+  const parent = new Map<number, number>();
+  const children = new Map<number, number[]>([[root, []]]);
+  // The record lists an atom first when the search reaches it and again only while it is the
+  // atom being searched from, so a repeat climbs back to that atom.
+  const path = [root];
+  for (let i = 1; i < record.length; i++) {
+    const atom = record[i] as number;
+    if (children.has(atom)) {
+      while (path.length > 1 && path[path.length - 1] !== atom) path.pop();
+    } else {
+      const from = path[path.length - 1];
+      children.get(from)?.push(atom);
+      children.set(atom, []);
+      parent.set(atom, from);
+      path.push(atom);
+    }
+  }
+
+  const labelsAt = new Map<number, { ring: number; symbol?: string }[]>();
+  rings.forEach(([a, b], ring) => {
+    if (!children.has(a) || !children.has(b)) return;
+    // Later rings stand nearer their atom, as if each had been inserted right behind it.
+    labelsAt.set(a, [{ ring, symbol: BOND_SYMBOLS[order(a, b)] }, ...(labelsAt.get(a) ?? [])]);
+    labelsAt.set(b, [{ ring }, ...(labelsAt.get(b) ?? [])]);
+  });
+  const labels = new RingLabels();
+  const oxygenAtoms = new Set(oxygens);
+
+  const out: string[] = [];
+  const work: (number | string)[] = [root];
+  while (work.length > 0) {
+    const item = work.pop() as number | string;
+    if (typeof item === 'string') {
+      out.push(item);
       continue;
     }
-    const tail = text.splice(p + 1);
-    text.splice(p, 1);
-    if (tail.length > 0) text.splice(earlier + 1, 0, '(', ...tail, ')');
-    // Resume at the element left of the removed one; the branch may have gone in before it.
-    p = tail.length > 0 && earlier < p - 1 ? p - 1 + tail.length + 2 : p - 1;
+    const from = parent.get(item);
+    const symbol = from === undefined ? undefined : BOND_SYMBOLS[order(from, item)];
+    if (symbol !== undefined) out.push(symbol);
+    out.push(oxygenAtoms.has(item) ? 'O' : 'C');
+    const here = labelsAt.get(item) ?? [];
+    for (const { ring, symbol: closing } of here) {
+      if (closing !== undefined) out.push(closing);
+      out.push(labels.at(ring));
+    }
+    labels.release();
+    const kids = children.get(item) ?? [];
+    for (let k = 1; k < kids.length; k++) out.push('(');
+    kids.forEach((kid, k) => {
+      if (k > 0) work.push(')');
+      work.push(kid);
+    });
   }
+  return out.join('');
 }
 
 /**
- * Writes "=" or "%23" before every atom whose bond to the atom it attaches to (the atom before
- * it on its branch level) is double or triple: between neighbours, into a branch and after one.
+ * Ring labels as SMILES writers give them: a ring takes the smallest number not held by a ring
+ * still open, and gives it back once closed, so that any number of rings stays readable.
  */
-function writeBondSymbols(text: TextList, matrix: BondMatrix): void {
-  const branchRoots: (number | undefined)[] = [];
-  let previous: number | undefined;
-  for (let i = 0; i < text.length; i++) {
-    const e = text[i];
-    if (e === '(') branchRoots.push(previous);
-    else if (e === ')') previous = branchRoots.pop();
-    else if (typeof e === 'number') {
-      const symbol = previous === undefined ? undefined : BOND_SYMBOLS[matrix[previous][e]];
-      if (symbol !== undefined) text.splice(i++, 0, symbol);
-      previous = e;
+class RingLabels {
+  private readonly open = new Map<number, number>();
+  private readonly held: boolean[] = [];
+  private readonly closing: number[] = [];
+
+  /** The label of the ring at this atom: a new one where the ring opens, its own where it closes. */
+  at(ring: number): string {
+    let label = this.open.get(ring);
+    if (label === undefined) {
+      label = this.held.indexOf(false);
+      if (label < 0) label = this.held.length;
+      this.held[label] = true;
+      this.open.set(ring, label);
+    } else {
+      this.closing.push(ring);
     }
+    if (label < SINGLE_DIGIT_LABELS) return String(label);
+    return label < TWO_DIGIT_LABELS ? `%25${label}` : `%25(${label})`;
+  }
+
+  /** Frees the labels of the rings closed at one atom, only after all its labels are written. */
+  release(): void {
+    for (const ring of this.closing) {
+      this.held[this.open.get(ring) as number] = false;
+      this.open.delete(ring);
+    }
+    this.closing.length = 0;
   }
 }

@@ -65,6 +65,16 @@ describe('find_substroke', () => {
     expect(spacing(loopWithBox(59.94, 79.92, 0)) * 40).toBeLessThan(100);
   });
 
+  it.each([
+    { stroke: [at(30, 40)], centre: [30, 40] },
+    { stroke: [at(10, 20), at(30, 20), at(30, 26), at(12, 24)], centre: [20, 23] },
+    // Past the left edge the box reaches to x = 0, so the centre moves towards the edge.
+    { stroke: [at(-8, 20), at(-4, 20), at(-6, 24)], centre: [-4, 22] },
+  ])('centres the mark of $stroke.length points at $centre', ({ stroke: s, centre }) => {
+    const [, marks] = find_substroke([s]);
+    expect(marks.map((m) => [m.x, m.y])).toEqual([centre]);
+  });
+
   it('centres a mark on its bounding box and does not resample it', () => {
     const s = [at(10, 20), at(30, 20), at(30, 26), at(12, 24)];
     const [, marks] = find_substroke([s]);
@@ -78,6 +88,9 @@ describe('find_substroke', () => {
     expect([substrokes.length, marks.length]).toEqual([6, 0]);
     expect(substrokes[0][0]).toBe(s[0]);
     substrokes.slice(1).forEach((sub, k) => expect(sub[0]).toBe(substrokes[k][substrokes[k].length - 1]));
+    // The tail after the last resampled point is left out, so the ring closes to within a spacing.
+    const last = substrokes[5][substrokes[5].length - 1];
+    expect(Math.hypot(last.x - s[0].x, last.y - s[0].y)).toBeLessThan(spacing(s));
   });
 
   it('cuts substrokes from the grown stroke, sharing the corner records', () => {

@@ -2,7 +2,8 @@
 // is cut at its corners into bond lines, the ends of the lines are grouped into atoms, and the
 // number of lines joining two atoms is the order of their bond.
 import { between, boundingBox, distance, getCorners, POINTS_PER_DIAGONAL, resample, spacing } from './cornerFinder';
-import { point } from './main_findChem';
+import { PointGrid } from './grid';
+import { point } from './point';
 
 /** A pause between two samples of at least this long, in milliseconds, starts a new stroke. */
 const STROKE_PAUSE_MS = 500;
@@ -70,19 +71,25 @@ export function close(p: point, q: point, radius: number): boolean {
  */
 export function findNode(ends: point[], radius: number): StrokeNode[] {
   const nodes: StrokeNode[] = [];
+  const grid = new PointGrid(ends, radius);
+  const taken = new Uint8Array(ends.length);
+  let heads = 0;
   for (let pos = 0; pos < ends.length; pos++) {
+    if (taken[pos]) continue;
     const head = ends[pos];
     const node = [head];
     // Earlier heads were compared with this one when they took their points, so only later
     // points can join it. A second copy of the head's own record joins at distance 0.
-    let kept = pos + 1;
-    for (let k = pos + 1; k < ends.length; k++) {
-      if (close(head, ends[k], radius)) node.push(ends[k]);
-      else ends[kept++] = ends[k];
+    for (const k of grid.within(head, radius)) {
+      if (k > pos && !taken[k]) {
+        taken[k] = 1;
+        node.push(ends[k]);
+      }
     }
-    ends.length = kept;
+    ends[heads++] = head;
     nodes.push(node);
   }
+  ends.length = heads;
   return nodes;
 }
 
@@ -94,32 +101,47 @@ export function contains(p: point, pts: readonly point[]): boolean {
 /**
  * Counts the bond lines between atoms; `ends` holds each line's first and last point in turn.
  * A line adds 1 to (i, j) and (j, i) for every node i that `contains` its first point and every
- * other node j that contains its last. The nodes holding each record are looked up in a map by
- * identity rather than by searching every node for every line, which is quadratic.
+ * other node j that contains its last.
  */
 export function adjMatrix(nodes: readonly StrokeNode[], ends: readonly point[]): BondMatrix {
   const matrix = nodes.map(() => new Array<number>(nodes.length).fill(0));
+  bondRows(nodes, ends).forEach((row, i) => row.forEach((order, j) => (matrix[i][j] = order)));
+  return matrix;
+}
+
+/**
+ * The counts of `adjMatrix` as rows of bonds only, which a scribble of thousands of atoms needs:
+ * its matrix would hold millions of zeros. The nodes holding each record are looked up by
+ * identity rather than by searching every node for every line.
+ */
+export function bondRows(nodes: readonly StrokeNode[], ends: readonly point[]): Map<number, number>[] {
+  const rows = nodes.map(() => new Map<number, number>());
   const holders = new Map<point, number[]>();
   nodes.forEach((node, i) => {
-    for (const p of new Set(node)) holders.set(p, [...(holders.get(p) ?? []), i]);
+    for (const p of new Set(node)) {
+      const held = holders.get(p);
+      if (held === undefined) holders.set(p, [i]);
+      else held.push(i);
+    }
   });
   for (let k = 0; k + 1 < ends.length; k += 2) {
     for (const i of holders.get(ends[k]) ?? []) {
       for (const j of holders.get(ends[k + 1]) ?? []) {
         if (j === i) continue;
-        matrix[i][j] += 1;
-        matrix[j][i] += 1;
+        rows[i].set(j, (rows[i].get(j) ?? 0) + 1);
+        rows[j].set(i, (rows[j].get(i) ?? 0) + 1);
       }
     }
   }
-  return matrix;
+  return rows;
 }
 
 /** Atom numbers whose head lies within `radius` of an oxygen mark, once per such mark. */
 export function oxList([nodes, marks]: readonly [readonly StrokeNode[], readonly point[]], radius: number): number[] {
   const oxygens: number[] = [];
+  const grid = new PointGrid(marks, radius);
   nodes.forEach((node, i) => {
-    for (const mark of marks) if (close(node[0], mark, radius)) oxygens.push(i);
+    for (const _ of grid.within(node[0], radius)) oxygens.push(i);
   });
   return oxygens;
 }

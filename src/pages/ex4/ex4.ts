@@ -231,7 +231,7 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
   }
 
   private recognize(drawing: readonly point[]): Recognition {
-    return recognizeDrawing(drawing);
+    return recognizeDrawing(drawing, this.services.environment.Recognition);
   }
 
   /** The rest of a check, once PubChem has answered (or failed, or run out of time). */

@@ -1,6 +1,6 @@
 // Generated drawings for tests and benchmarks: strokes of bond lines, rings and oxygen loops as
 // a finger would draw them, with seeded jitter so that every run sees the same samples.
-import { point } from '../main_findChem';
+import { point } from '../point';
 
 /** Deterministic numbers in [0, 1) (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -1,4 +1,5 @@
-// Compares molecules by meaning, as canonical structure codes; for tests and benchmarks only.
+// Molecules for tests and benchmarks: the course's molecules, sketches of them as a student draws
+// them, and comparison by meaning, as canonical structure codes.
 import { Molecule } from 'openchemlib';
 import type { BondMatrix } from '../substroke';
 import { loop, parallel, place, type Sketch, type Vertex } from './drawings';
@@ -97,3 +98,70 @@ export function sketchOfMolecule(smiles: string, { bondPx, rotation }: Layout): 
   }
   return place(sketch, rotation);
 }
+
+/** Molecules of the course: chains, branches, rings, double and triple bonds, alcohols, ethers, ketones, aldehydes, acids, esters. */
+export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string])[] = [
+  ['butane', 'CCCC'],
+  ['2-methylpropane', 'CC(C)C'],
+  ['pentane', 'CCCCC'],
+  ['2-methylbutane', 'CCC(C)C'],
+  ['2,2-dimethylpropane', 'CC(C)(C)C'],
+  ['hexane', 'CCCCCC'],
+  ['2-methylpentane', 'CCCC(C)C'],
+  ['3-methylpentane', 'CCC(C)CC'],
+  ['2,2-dimethylbutane', 'CCC(C)(C)C'],
+  ['2,3-dimethylbutane', 'CC(C)C(C)C'],
+  ['octane', 'CCCCCCCC'],
+  ['ethene', 'C=C'],
+  ['propene', 'C=CC'],
+  ['but-1-ene', 'C=CCC'],
+  ['but-2-ene', 'CC=CC'],
+  ['2-methylpropene', 'C=C(C)C'],
+  ['pent-1-ene', 'C=CCCC'],
+  ['pent-2-ene', 'CC=CCC'],
+  ['2-methylbut-2-ene', 'CC=C(C)C'],
+  ['buta-1,3-diene', 'C=CC=C'],
+  ['propyne', 'C#CC'],
+  ['but-1-yne', 'C#CCC'],
+  ['but-2-yne', 'CC#CC'],
+  ['pent-1-yne', 'C#CCCC'],
+  ['3-methylbut-1-yne', 'C#CC(C)C'],
+  ['cyclopropane', 'C1CC1'],
+  ['cyclobutane', 'C1CCC1'],
+  ['cyclopentane', 'C1CCCC1'],
+  ['cyclohexane', 'C1CCCCC1'],
+  ['methylcyclopentane', 'CC1CCCC1'],
+  ['methylcyclohexane', 'CC1CCCCC1'],
+  ['cyclohexene', 'C1CC=CCC1'],
+  ['bicyclo[4.4.0]decane', 'C1CCC2CCCCC2C1'],
+  ['bicyclo[4.1.0]heptane', 'C1CCC2CC2C1'],
+  ['bicyclo[2.2.0]hexane', 'C1CC2CCC12'],
+  ['ethanol', 'CCO'],
+  ['propan-1-ol', 'CCCO'],
+  ['propan-2-ol', 'CC(C)O'],
+  ['butan-1-ol', 'CCCCO'],
+  ['butan-2-ol', 'CCC(C)O'],
+  ['2-methylpropan-2-ol', 'CC(C)(C)O'],
+  ['cyclohexanol', 'OC1CCCCC1'],
+  ['methoxymethane', 'COC'],
+  ['methoxyethane', 'CCOC'],
+  ['ethoxyethane', 'CCOCC'],
+  ['1-methoxypropane', 'CCCOC'],
+  ['propanone', 'CC(C)=O'],
+  ['butanone', 'CCC(C)=O'],
+  ['pentan-2-one', 'CCCC(C)=O'],
+  ['pentan-3-one', 'CCC(=O)CC'],
+  ['cyclohexanone', 'O=C1CCCCC1'],
+  ['ethanal', 'CC=O'],
+  ['propanal', 'CCC=O'],
+  ['butanal', 'CCCC=O'],
+  ['2-methylpropanal', 'CC(C)C=O'],
+  ['ethanoic acid', 'CC(=O)O'],
+  ['propanoic acid', 'CCC(=O)O'],
+  ['butanoic acid', 'CCCC(=O)O'],
+  ['2-methylpropanoic acid', 'CC(C)C(=O)O'],
+  ['methyl methanoate', 'O=COC'],
+  ['methyl ethanoate', 'CC(=O)OC'],
+  ['ethyl ethanoate', 'CC(=O)OCC'],
+  ['methyl propanoate', 'CCC(=O)OC'],
+];

@@ -1,0 +1,204 @@
+// Corners of one stroke by fitting: the stroke is resampled evenly and cut into the fewest straight
+// pieces that stay within a finger's wobble of their chords (dynamic programming over the
+// resampled points), then corners that no drawn bond makes are dropped.
+
+/** A position on the drawing surface, in px. */
+export interface Vertex {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A stroke as straight pieces: its corners in order; a closed one joins its last corner to its first. */
+export interface Polyline {
+  readonly vertices: readonly Vertex[];
+  readonly closed: boolean;
+}
+
+/** Path length between resampled points, px: a bond of a small drawing (27 px) still keeps seven. */
+const RESAMPLE_STEP_PX = 4;
+/**
+ * Most resampled points per stroke. The fit of n points costs at most n³ / 6 distance steps
+ * (a straight stroke; about n² times a bond's points for a zig-zag), so a scribble of any length
+ * costs no more than a stroke of this many points; a 4-bond zig-zag of 80 px bonds still gets
+ * its 4 px step.
+ */
+export const MAX_FIT_POINTS = 90;
+/**
+ * How far a piece's points may stray from its chord, px: a finger's wobble. Absolute, as the
+ * hand shakes the same whatever the size of the drawing; a 30 px bond at a 120° corner stands
+ * 13 px off the chord that would skip the corner.
+ */
+const WOBBLE_PX = 3.5;
+/** Once a piece strays this many wobbles from its chord, longer pieces ending at the same point are not tried. */
+const GIVE_UP_WOBBLES = 3;
+/** Bonds turn by 60° or more (120° zig-zags, hexagons); a turn below this is a bent line. */
+const MIN_TURN_DEG = 30;
+/** A piece at a stroke end shorter than this share of a bond is the finger's hook on landing or lifting. */
+const HOOK_BOND_SHARE = 0.3;
+/** A piece between two corners shorter than this share of a bond is a rounded corner fitted twice. */
+const SHORT_PIECE_BOND_SHARE = 0.4;
+
+export const distanceBetween = (p: Vertex, q: Vertex): number => Math.hypot(p.x - q.x, p.y - q.y);
+
+/** Length of the path through the points. */
+export function pathLength(pts: readonly Vertex[]): number {
+  let length = 0;
+  for (let i = 1; i < pts.length; i++) length += distanceBetween(pts[i - 1], pts[i]);
+  return length;
+}
+
+/**
+ * The stroke at equal path steps of RESAMPLE_STEP_PX (longer when the stroke would need more
+ * than MAX_FIT_POINTS), first and last sample included, each inner point averaged with its
+ * neighbours once to take out the jitter of single samples.
+ */
+export function resampleEvenly(samples: readonly Vertex[]): Vertex[] {
+  const total = pathLength(samples);
+  if (total === 0) return [samples[0]];
+  const pieces = Math.max(1, Math.min(MAX_FIT_POINTS - 1, Math.round(total / RESAMPLE_STEP_PX)));
+  const step = total / pieces;
+  const even: Vertex[] = [samples[0]];
+  let walked = 0;
+  let next = step;
+  for (let i = 1; i < samples.length && even.length < pieces; i++) {
+    const a = samples[i - 1];
+    const b = samples[i];
+    const d = distanceBetween(a, b);
+    while (d > 0 && walked + d >= next && even.length < pieces) {
+      const t = (next - walked) / d;
+      even.push({ x: a.x + t * (b.x - a.x), y: a.y + t * (b.y - a.y) });
+      next += step;
+    }
+    walked += d;
+  }
+  even.push(samples[samples.length - 1]);
+  return even.map((p, i) =>
+    i === 0 || i === even.length - 1
+      ? p
+      : { x: (even[i - 1].x + 2 * p.x + even[i + 1].x) / 4, y: (even[i - 1].y + 2 * p.y + even[i + 1].y) / 4 },
+  );
+}
+
+/**
+ * Positions of the corners, from 0 to the last: the fewest pieces whose every point lies within
+ * WOBBLE_PX of the piece's chord (as a segment, so that a stroke doubling back is two pieces),
+ * and among those the one with the smallest sum of squared distances.
+ */
+export function fitCorners(pts: readonly Vertex[]): number[] {
+  const n = pts.length;
+  if (n <= 2) return n === 1 ? [0] : [0, 1];
+  const pieces = new Int32Array(n).fill(n);
+  const error = new Float64Array(n);
+  const from = new Int32Array(n);
+  pieces[0] = 0;
+  const giveUp = GIVE_UP_WOBBLES * WOBBLE_PX;
+  for (let j = 1; j < n; j++) {
+    for (let i = j - 1; i >= 0; i--) {
+      const worst = deviation(pts, i, j, giveUp);
+      if (worst > WOBBLE_PX) {
+        if (worst > giveUp) break;
+        continue;
+      }
+      const count = pieces[i] + 1;
+      const sum = error[i] + lastSquares;
+      if (count < pieces[j] || (count === pieces[j] && sum < error[j])) {
+        pieces[j] = count;
+        error[j] = sum;
+        from[j] = i;
+      }
+    }
+  }
+  const corners = [n - 1];
+  for (let j = n - 1; j > 0; j = from[j]) corners.push(from[j]);
+  return corners.reverse();
+}
+
+/** The summed squared distance of the last `deviation`, kept aside so that the fit allocates nothing per piece. */
+let lastSquares = 0;
+
+/**
+ * The largest distance of the points between a and b from the segment a–b (their squared sum in
+ * `lastSquares`), or some distance beyond `enough` as soon as one point lies that far.
+ */
+function deviation(pts: readonly Vertex[], a: number, b: number, enough: number): number {
+  const p = pts[a];
+  const dx = pts[b].x - p.x;
+  const dy = pts[b].y - p.y;
+  const lengthSquared = dx * dx + dy * dy;
+  const enoughSquared = enough * enough;
+  let worst = 0;
+  let squares = 0;
+  for (let k = a + 1; k < b; k++) {
+    const qx = pts[k].x - p.x;
+    const qy = pts[k].y - p.y;
+    const t = lengthSquared > 0 ? Math.min(1, Math.max(0, (qx * dx + qy * dy) / lengthSquared)) : 0;
+    const d2 = (qx - t * dx) ** 2 + (qy - t * dy) ** 2;
+    squares += d2;
+    if (d2 > worst) {
+      worst = d2;
+      if (worst > enoughSquared) break;
+    }
+  }
+  lastSquares = squares;
+  return Math.sqrt(worst);
+}
+
+/** The corners of a stroke as fitted, before anything is known of the drawing's scale. */
+export function fitStroke(samples: readonly Vertex[], closed: boolean): Polyline {
+  const even = resampleEvenly(samples);
+  const vertices = fitCorners(even).map((c) => even[c]);
+  if (closed && vertices.length > 2) vertices.pop();
+  return { vertices, closed: closed && vertices.length > 2 };
+}
+
+/** Turn at b on the way a → b → c, in degrees (0 straight on, 180 straight back). */
+export function turnDeg(a: Vertex, b: Vertex, c: Vertex): number {
+  const u = Math.atan2(b.y - a.y, b.x - a.x);
+  const v = Math.atan2(c.y - b.y, c.x - b.x);
+  const turn = Math.abs(((v - u + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
+  return (turn * 180) / Math.PI;
+}
+
+/**
+ * Drops the corners that no bond makes, given the drawing's bond length in px: hooks at the ends
+ * of an open stroke, a rounded corner fitted as two (the short piece between becomes one corner),
+ * and turns shallower than MIN_TURN_DEG, the shallowest first.
+ */
+export function dropFalseCorners(line: Polyline, bondPx: number): Polyline {
+  const v = [...line.vertices];
+  const { closed } = line;
+  const at = (i: number) => v[(i + v.length) % v.length];
+  if (!closed) {
+    while (v.length > 2 && distanceBetween(v[0], v[1]) < HOOK_BOND_SHARE * bondPx) v.shift();
+    while (v.length > 2 && distanceBetween(v[v.length - 2], v[v.length - 1]) < HOOK_BOND_SHARE * bondPx) v.pop();
+  }
+  const minCorners = closed ? 3 : 2;
+  // A short piece between two corners, the shortest first: both corners become one, midway.
+  while (v.length > minCorners) {
+    let shortest = -1;
+    let smallest = SHORT_PIECE_BOND_SHARE * bondPx;
+    const pieces = closed ? v.length : v.length - 1;
+    for (let i = closed ? 0 : 1; i < (closed ? pieces : pieces - 1); i++) {
+      const length = distanceBetween(v[i], at(i + 1));
+      if (length < smallest) [shortest, smallest] = [i, length];
+    }
+    if (shortest < 0) break;
+    const j = (shortest + 1) % v.length;
+    v[shortest] = { x: (v[shortest].x + v[j].x) / 2, y: (v[shortest].y + v[j].y) / 2 };
+    v.splice(j, 1);
+  }
+  for (;;) {
+    let shallowest = -1;
+    let smallest = MIN_TURN_DEG;
+    const first = closed ? 0 : 1;
+    const last = closed ? v.length - 1 : v.length - 2;
+    if (v.length <= minCorners) break;
+    for (let i = first; i <= last; i++) {
+      const turn = turnDeg(at(i - 1), v[i], at(i + 1));
+      if (turn < smallest) [shallowest, smallest] = [i, turn];
+    }
+    if (shallowest < 0) break;
+    v.splice(shallowest, 1);
+  }
+  return { vertices: v, closed: closed && v.length >= 3 };
+}

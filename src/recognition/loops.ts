@@ -1,0 +1,75 @@
+// What kind of mark a stroke is, by its shape alone: a dot, a closed curl (an oxygen loop or a ring
+// drawn in one stroke, told apart by size against the drawing's bonds) or an open line.
+import { distanceBetween, pathLength, type Vertex } from './fit';
+
+export type StrokeKind = 'dot' | 'closed' | 'open';
+
+/** A stroke whose box is no wider than this, px, is a fingertip resting, not a line. */
+const DOT_MAX_DIAGONAL_PX = 3;
+/** A closed curl ends nearer its start than this share of its box diagonal… */
+const CLOSED_GAP_PER_DIAGONAL = 0.25;
+/**
+ * …and runs a path at least this many box diagonals long: a circle runs 2.22, any polygon more
+ * than 2.2, a flat ellipse 2.1; an open zig-zag or a V runs less than 1.5.
+ */
+const CURL_PATH_PER_DIAGONAL = 1.9;
+/**
+ * A stroke smaller than this many bonds across is an oxygen loop if it curls: loops are drawn
+ * about a third of a bond across, the smallest ring (a triangle) is 1.3 bonds across.
+ */
+const LOOP_MAX_DIAGONAL_BONDS = 1;
+/**
+ * A small stroke curls when its path runs at least this many box diagonals: a loop of a few
+ * samples, or one left open, still runs 2; a short line runs 1, a small V 1.15.
+ */
+const LOOP_PATH_PER_DIAGONAL = 1.5;
+
+export interface Box {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+export function boxOf(pts: readonly Vertex[]): Box {
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { x, y } of pts) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+export const diagonalOf = ({ minX, minY, maxX, maxY }: Box): number => Math.hypot(maxX - minX, maxY - minY);
+
+export function strokeKind(samples: readonly Vertex[]): StrokeKind {
+  const diagonal = diagonalOf(boxOf(samples));
+  if (!(diagonal > DOT_MAX_DIAGONAL_PX)) return 'dot';
+  const gap = distanceBetween(samples[0], samples[samples.length - 1]);
+  const curled = pathLength(samples) >= CURL_PATH_PER_DIAGONAL * diagonal;
+  return gap <= CLOSED_GAP_PER_DIAGONAL * diagonal && curled ? 'closed' : 'open';
+}
+
+/**
+ * In a drawing of closed curls only there is no bond to measure by: a ring drawn alone is wider
+ * than this, px (a triangle of 27 px bonds, a small drawing, is 36 px across), a loop narrower.
+ */
+const LONE_LOOP_MAX_DIAGONAL_PX = 30;
+
+/**
+ * Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond
+ * length, or none when the drawing has no open line.
+ */
+export function isOxygenLoop(samples: readonly Vertex[], bondPx: number | undefined): boolean {
+  const diagonal = diagonalOf(boxOf(samples));
+  const widest = bondPx === undefined ? LONE_LOOP_MAX_DIAGONAL_PX : LOOP_MAX_DIAGONAL_BONDS * bondPx;
+  return diagonal < widest && pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+}
+
+/** Where a loop or a dot marks its atom: the centre of its box. */
+export function markCentre(samples: readonly Vertex[]): Vertex {
+  const { minX, minY, maxX, maxY } = boxOf(samples);
+  return { x: (minX + maxX) / 2, y: (minY + maxY) / 2 };
+}

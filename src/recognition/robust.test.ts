@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { recognizeDrawing, type Recognition } from './main_findChem';
+import { point } from './point';
+import { line, loop, ring, samplesOf, seededRandom, zigzag } from './testing/drawings';
+import { canonical, COURSE_MOLECULES } from './testing/molecules';
+import { hexaneZigzag, STRESS_VARIANTS, stressedDrawing } from './testing/stress';
+
+const smilesOf = (r: Recognition) => (r.kind === 'smiles' ? r.smiles_returned : r.kind);
+const ink = { noise: 0.3, seed: 1, stepPx: 5 };
+
+describe('the robust profile', () => {
+  // Every course molecule, under each fault a hand makes, two seeded drawings each.
+  const SEEDS = 2;
+  /** Share of drawings each variant must read as the molecule drawn. */
+  const GOAL = 0.98;
+  it.each(Object.keys(STRESS_VARIANTS))('reads the course molecules drawn with %s', (variant) => {
+    const wrong: string[] = [];
+    COURSE_MOLECULES.forEach(([name, smiles], i) => {
+      for (let s = 0; s < SEEDS; s++) {
+        const got = smilesOf(
+          recognizeDrawing(stressedDrawing(smiles, STRESS_VARIANTS[variant], 100 * i + s), 'robust'),
+        );
+        if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
+      }
+    });
+    const drawings = COURSE_MOLECULES.length * SEEDS;
+    expect({ variant, wrong: wrong.length > (1 - GOAL) * drawings ? wrong : [] }).toEqual({ variant, wrong: [] });
+  });
+
+  it('reads the quickly drawn hexane as hexane, where the fixed rules read ethane', () => {
+    const samples = hexaneZigzag().map(({ x, y, t }) => new point(x, y, 1_000 + t));
+    expect(smilesOf(recognizeDrawing(samples, 'robust'))).toBe('CCCCCC');
+    expect(smilesOf(recognizeDrawing(samples))).toBe('CC');
+  });
+
+  it('reads the same molecule the same drawn small, large and turned', () => {
+    const random = seededRandom(9);
+    const results = [0.4, 1, 3].map((size) => {
+      const rotation = 2 * Math.PI * random();
+      const chain = zigzag({ x: 0, y: 0 }, 5, 50 * size);
+      const turned = chain.map(({ x, y }) => ({
+        x: 300 + x * Math.cos(rotation) - y * Math.sin(rotation),
+        y: 300 + x * Math.sin(rotation) + y * Math.cos(rotation),
+      }));
+      return { size, smiles: smilesOf(recognizeDrawing(samplesOf([turned], ink), 'robust')) };
+    });
+    expect(results).toEqual([0.4, 1, 3].map((size) => ({ size, smiles: 'CCCCCC' })));
+  });
+
+  it.each([
+    { drawing: 'a stray line drawn first', first: true },
+    { drawing: 'a stray line drawn last', first: false },
+  ])('writes the largest connected piece, not $drawing', ({ first }) => {
+    const chain = zigzag({ x: 40, y: 40 }, 5, 60);
+    const stray = line({ x: 100, y: 300 }, { x: 160, y: 300 });
+    const sketch = first ? [stray, chain] : [chain, stray];
+    const result = recognizeDrawing(samplesOf(sketch, ink), 'robust');
+    expect(result).toMatchObject({ smiles_returned: 'CCCCCC', stroke_num: 2, subtrokes_num: 6, nodes_num: 8 });
+  });
+
+  it('counts every bond line, the further lines of double bonds too, and every atom', () => {
+    const chain = zigzag({ x: 40, y: 40 }, 3, 60);
+    const result = recognizeDrawing(
+      samplesOf(
+        [chain, line({ x: chain[0].x + 8, y: chain[0].y + 10 }, { x: chain[1].x - 3, y: chain[1].y + 12 })],
+        ink,
+      ),
+      'robust',
+    );
+    expect(result).toMatchObject({ stroke_num: 2, subtrokes_num: 4, nodes_num: 4 });
+    expect(canonical(smilesOf(result))).toBe(canonical('C=CCC'));
+  });
+
+  it.each([
+    { drawing: 'no sample', samples: () => [], kind: 'empty' },
+    { drawing: 'one sample', samples: () => [new point(50, 50, 1)], kind: 'oxygenOnly' },
+    {
+      drawing: 'samples all at one position',
+      samples: () => Array.from({ length: 50 }, (_, i) => new point(70, 70, 16 * i)),
+      kind: 'oxygenOnly',
+    },
+    {
+      drawing: 'oxygen loops only',
+      samples: () => samplesOf([loop({ x: 50, y: 50 }, 8), loop({ x: 150, y: 50 }, 8)], ink),
+      kind: 'oxygenOnly',
+    },
+  ])('refuses $drawing as $kind', ({ samples, kind }) => {
+    expect(recognizeDrawing(samples(), 'robust')).toEqual({ kind });
+  });
+
+  it.each([
+    { drawing: 'cyclopropane drawn alone at 0.6 size (36 px across)', sides: 3, bondPx: 27, smiles: 'C1CC1' },
+    { drawing: 'cyclohexane drawn alone', sides: 6, bondPx: 60, smiles: 'C1CCCCC1' },
+  ])('reads $drawing as a ring, not an oxygen', ({ sides, bondPx, smiles }) => {
+    const result = recognizeDrawing(samplesOf([ring({ x: 200, y: 200 }, sides, bondPx)], ink), 'robust');
+    expect(canonical(smilesOf(result))).toBe(canonical(smiles));
+  });
+});
+
+describe('both profiles on bad input', () => {
+  /** A random walk of 5 px steps inside a 700 px square: a finger that never stops. */
+  function scribble(count: number): point[] {
+    const random = seededRandom(4);
+    const inside = (v: number) => Math.min(700, Math.max(0, v));
+    const walk = [{ x: 300, y: 300 }];
+    for (let i = 1; i < count; i++) {
+      const a = 2 * Math.PI * random();
+      walk.push({ x: inside(walk[i - 1].x + 5 * Math.cos(a)), y: inside(walk[i - 1].y + 5 * Math.sin(a)) });
+    }
+    return samplesOf([walk], { noise: 0, seed: 0, stepPx: 1_000 });
+  }
+
+  /** Ring labels that are opened and never closed, or written in a form SMILES has not (such as "%100"). */
+  function badRingLabels(urlSmiles: string): string[] {
+    const smiles = decodeURIComponent(urlSmiles);
+    const malformed = smiles.match(/%(?!\d\d|\(\d+\))/);
+    if (malformed) return [smiles.slice(malformed.index)];
+    const open = new Set<string>();
+    for (const [label] of smiles.matchAll(/%\(\d+\)|%\d\d|\d/g)) {
+      if (open.has(label)) open.delete(label);
+      else open.add(label);
+    }
+    return [...open];
+  }
+
+  it.each(['exact', 'robust'] as const)(
+    '%s: a 100,000-sample scribble gets a SMILES string with sound ring labels',
+    (profile) => {
+      const result = recognizeDrawing(scribble(100_000), profile);
+      expect(result.kind).toBe('smiles');
+      expect(badRingLabels(smilesOf(result))).toEqual([]);
+    },
+  );
+
+  it.each(['exact', 'robust'] as const)(
+    '%s: 5,000 one-line strokes all ending at one spot get an outcome',
+    (profile) => {
+      const random = seededRandom(5);
+      const star = Array.from({ length: 5_000 }, () => {
+        const a = 2 * Math.PI * random();
+        return line({ x: 400, y: 400 }, { x: 400 + 80 * Math.cos(a), y: 400 + 80 * Math.sin(a) });
+      });
+      expect(recognizeDrawing(samplesOf(star, { noise: 0, seed: 1, stepPx: 20 }), profile).kind).toBe('smiles');
+    },
+  );
+});
