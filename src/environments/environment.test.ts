@@ -87,7 +87,7 @@ describe('readEnvironment', () => {
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '600001' },
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '20s' },
     { setting: 'LUMORA_REQUEST_TIMEOUT_MS', value: '1e4' },
-    { setting: 'LUMORA_RECOGNITION', value: 'Exact' },
+    { setting: 'LUMORA_RECOGNITION', value: 'EXACT' },
     { setting: 'LUMORA_RECOGNITION', value: 'robust ' },
     { setting: 'LUMORA_RECOGNITION', value: 'fast' },
   ])('$setting = $value stops start-up with a message naming it', ({ setting, value }) => {

@@ -26,7 +26,7 @@ export class PointGrid {
       const cx = Math.floor(p.x / this.cell);
       const cy = Math.floor(p.y / this.cell);
       let column = this.columns.get(cx);
-      if (column === undefined) this.columns.set(cx, (column = new Map()));
+      if (column === undefined) this.columns.set(cx, (column = new Map<number, number[]>()));
       const members = column.get(cy);
       if (members === undefined) {
         column.set(cy, [i]);

@@ -333,12 +333,13 @@ describe('Ex4Page check', () => {
       alert: 'Empty drawings are not permitted',
     },
     {
+      // A loop that closes on itself: the first touch position is the pen's start, not a sample.
       drawing: 'an oxygen mark only',
       draw: (screen, world) =>
         touch(
           screen,
           world,
-          Array.from({ length: 13 }, (_, i) => ({ x: 100 + 10 * Math.cos(i / 2), y: 100 + 10 * Math.sin(i / 2) })),
+          Array.from({ length: 15 }, (_, i) => ({ x: 100 + 10 * Math.cos(i / 2), y: 100 + 10 * Math.sin(i / 2) })),
         ),
       alert: 'No bonds in this drawing',
     },
