@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeCourseService, fakeWorld, testEnvironment, type FakeReply } from '../../app/testing/fakes';
 import type { Services } from '../../app/services';
+import { choices, enter, shownChoice } from '../../app/testing/screens';
 import { FeedbackPage } from './feedback';
 
 const pages: FeedbackPage[] = [];
@@ -22,23 +23,22 @@ function control(page: FeedbackPage, id: string) {
   return page.querySelector<HTMLElement>(`[data-testid="feedback.${id}"]`);
 }
 
-async function fire(page: FeedbackPage, id: 'excercise' | 'feedback' | 'other', value: string) {
-  control(page, id)!.dispatchEvent(new CustomEvent(id === 'other' ? 'ionInput' : 'ionChange', { detail: { value } }));
-  await page.updateComplete;
-}
+const fire = (page: FeedbackPage, id: 'excercise' | 'feedback' | 'other', value: string) =>
+  enter(page, `feedback.${id}`, value);
 
-const options = (page: FeedbackPage, id: string) =>
-  [...control(page, id)!.querySelectorAll('ion-select-option')].map((option) => option.textContent);
+const options = (page: FeedbackPage, id: string) => choices(page, `feedback.${id}`);
+
+const disabled = (page: FeedbackPage, id: string) => (control(page, id) as HTMLSelectElement).disabled;
 
 describe('FeedbackPage choices', () => {
   it('offers the configured labels in order, and their issues once a label is chosen', async () => {
     const { page } = await feedback();
     expect(options(page, 'excercise')).toEqual(['Identify (ex1)', 'Compare (ex2)', 'Draw (ex4)', 'Other Issue']);
-    expect(control(page, 'excercise')!.getAttribute('placeholder')).toBe('Select One');
-    expect(control(page, 'feedback')!.hasAttribute('disabled')).toBe(true);
+    expect(shownChoice(page, 'feedback.excercise')).toBe('Select One');
+    expect(disabled(page, 'feedback')).toBe(true);
     expect(options(page, 'feedback')).toEqual([]);
     await fire(page, 'excercise', 'Draw (ex4)');
-    expect(control(page, 'feedback')!.hasAttribute('disabled')).toBe(false);
+    expect(disabled(page, 'feedback')).toBe(false);
     expect(options(page, 'feedback')).toEqual(testEnvironment.FeedbacOptions['Draw (ex4)']);
     await fire(page, 'excercise', 'Other Issue');
     expect(options(page, 'feedback')).toEqual(['Dont Specify', 'Specify']);
@@ -59,7 +59,8 @@ describe('FeedbackPage choices', () => {
     expect(control(page, 'other') !== null).toBe(field);
     if (field) {
       expect(control(page, 'other')!.getAttribute('label')).toBe('Other feedback');
-      await fire(page, 'feedback', 'Screen frozen');
+      const plain = options(page, 'feedback').find((other) => other !== 'Other' && other !== 'Specify');
+      await fire(page, 'feedback', plain!);
       expect(control(page, 'other')).toBeNull();
     }
   });

@@ -3,9 +3,8 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { html, nothing, type PropertyDeclarations } from 'lit';
+import { choiceList } from '../../app/choice-list';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import type { ScreenParams } from '../../app/navigation';
 import { eventText, Screen } from '../../app/screen';
@@ -14,7 +13,7 @@ import logo from '../../assets/imgs/lumora_v2.png';
 import type { Answer } from '../../providers/course-service/course-service';
 import { feedbackRecord } from '../../providers/course-service/records';
 
-for (const define of [button, content, input, item, list, select, selectOption]) define();
+for (const define of [button, content, input, item, list]) define();
 
 /** The issues that come with a free-text field. */
 const WITH_TEXT = ['Other', 'Specify'];
@@ -95,35 +94,31 @@ export class FeedbackPage extends Screen<ScreenParams['FeedbackPage']> {
         <img class="logo round" src=${logo} alt="Lumora" />
         <ion-list>
           <ion-item>
-            <ion-select
-              label="Excercise"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="feedback.excercise"
-              @ionChange=${(e: Event) => {
-                this.excercise = eventText(e);
+            ${choiceList({
+              testId: 'feedback.excercise',
+              label: 'Excercise',
+              placeholder: 'Select One',
+              options: this.excercise_list,
+              value: this.excercise,
+              onChange: (value) => {
+                this.excercise = value;
                 this.PrepareFeedback();
-              }}
-            >
-              ${this.excercise_list.map((label) => html`<ion-select-option .value=${label}>${label}</ion-select-option>`)}
-            </ion-select>
+              },
+            })}
           </ion-item>
           <ion-item>
-            <ion-select
-              label="Feedback"
-              label-placement="stacked"
-              placeholder="Select One"
-              interface="popover"
-              data-testid="feedback.feedback"
-              ?disabled=${!this.excerciseSelected}
-              @ionChange=${(e: Event) => {
-                this.feedback = eventText(e);
+            ${choiceList({
+              testId: 'feedback.feedback',
+              label: 'Feedback',
+              placeholder: 'Select One',
+              options: this.feedback_options,
+              value: this.feedback,
+              disabled: !this.excerciseSelected,
+              onChange: (value) => {
+                this.feedback = value;
                 this.CheckIfOther();
-              }}
-            >
-              ${this.feedback_options.map((issue) => html`<ion-select-option .value=${issue}>${issue}</ion-select-option>`)}
-            </ion-select>
+              },
+            })}
           </ion-item>
           ${
             this.otherSelected
