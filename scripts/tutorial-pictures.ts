@@ -2,8 +2,9 @@
 // taken from the built app in headless Chromium against a course service with the demo course,
 // and the three exercise icons. Run again whenever the screens change:
 //   node --import tsx scripts/tutorial-pictures.ts
-// A step that finds nothing to tap (a screen that has changed) is reported and the picture is taken
-// of whatever is shown, so one changed screen never stops the others from being remade.
+// A step that finds nothing to tap (a screen that has changed) is reported, the picture is taken
+// of whatever is shown so one changed screen never stops the others from being remade, and the
+// script ends with a failure status.
 import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
@@ -45,8 +46,13 @@ class App {
     private readonly lumora: LocalLumora,
   ) {}
 
+  /** The screen on top of the navigation stack. */
   screen(): Locator {
-    return this.page.locator('ion-nav > .ion-page:last-child');
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+  }
+
+  control(testId: string): Locator {
+    return this.screen().getByTestId(testId);
   }
 
   async settle(): Promise<void> {
@@ -62,56 +68,57 @@ class App {
     save(name, await this.page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' }));
   }
 
-  /** A fresh start on Home, with the menu's Home entry so that nothing of an earlier run is left. */
+  /** A fresh start on Home, once Home holds the course's lists (it loads them one after another). */
   async home(): Promise<void> {
+    const compoundsLoaded = this.page.waitForResponse((r) => r.url().includes('experiment4/?course_id='), {
+      timeout: STEP_TIMEOUT * 2,
+    });
     await this.page.goto(this.lumora.appUrl);
-    await this.screen()
-      .getByTestId('home.identify')
-      .waitFor({ timeout: STEP_TIMEOUT * 2 });
-    // Home loads its lists one after another; the compounds come last.
-    await this.page.waitForLoadState('networkidle');
+    await this.control('home.identify').waitFor({ timeout: STEP_TIMEOUT * 2 });
+    await compoundsLoaded;
   }
 
-  tap(locator: Locator): Promise<void> {
-    return locator.first().click({ timeout: STEP_TIMEOUT });
+  async tap(testId: string): Promise<void> {
+    await this.control(testId).click({ timeout: STEP_TIMEOUT });
   }
 
-  button(text: string | RegExp): Locator {
-    return this.screen().locator('ion-button, button').filter({ hasText: text });
+  /** Waits until a push has ended and the screen on top shows this control. */
+  async shows(testId: string): Promise<void> {
+    // While a screen is pushed, the screens on both sides of it show.
+    await this.page
+      .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+      .nth(1)
+      .waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
+    await this.control(testId).first().waitFor({ timeout: STEP_TIMEOUT });
   }
 
-  /** The entries of a list screen, whichever control draws them. */
-  rows(): Locator {
-    return this.screen().locator('ion-content ion-item, ion-content ion-button');
-  }
-
-  /** The option pictures of an exercise: every picture of its content after the question's own. */
-  options(): Locator {
-    return this.screen().locator('ion-content img:not([alt="question"])');
-  }
-
-  /** Draws with a finger on the Draw screen's surface: a zigzag of four bonds, pausing between strokes. */
+  /**
+   * Draws with a finger on the Draw screen's surface, as real touch events: a zigzag of four bonds
+   * at 120°, one sample every 4 px.
+   */
   async draw(): Promise<void> {
-    const surface = this.screen().locator('canvas').first();
-    await surface.waitFor({ timeout: STEP_TIMEOUT });
-    const box = (await surface.boundingBox())!;
+    const box = await this.control('ex4.surface').boundingBox();
+    if (!box) throw new Error('no drawing surface');
+    const length = 70;
+    const [dx, dy] = [length * Math.cos(Math.PI / 6), length * Math.sin(Math.PI / 6)];
+    const x0 = (box.width - 4 * dx) / 2;
+    const y0 = Math.min(box.height * 0.4, 260);
+    const corners = [0, 1, 2, 3, 4].map((i) => [x0 + i * dx, y0 + (i % 2 === 0 ? dy : 0)] as const);
     const cdp = await this.page.context().newCDPSession(this.page);
-    const x0 = box.x + box.width * 0.15;
-    const y0 = box.y + Math.min(box.height * 0.4, 300);
-    const corners = [0, 1, 2, 3, 4].map((i) => ({ x: x0 + i * 60, y: y0 + (i % 2 === 0 ? 35 : -35) }));
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
-      });
-    await touch('touchStart', corners[0]);
+    let timestamp = Date.now() / 1000;
+    const at = (x: number, y: number) => [{ x: box.x + x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...corners[0]!), timestamp });
     for (let i = 1; i < corners.length; i++) {
-      const [from, to] = [corners[i - 1]!, corners[i]!];
-      for (let t = 1; t <= 12; t++) {
-        await touch('touchMove', { x: from.x + ((to.x - from.x) * t) / 12, y: from.y + ((to.y - from.y) * t) / 12 });
+      const [[ax, ay], [bx, by]] = [corners[i - 1]!, corners[i]!];
+      const steps = Math.round(length / 4);
+      for (let s = 1; s <= steps; s++) {
+        timestamp += 0.016;
+        const touchPoints = at(ax + ((bx - ax) * s) / steps, ay + ((by - ay) * s) / steps);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints, timestamp });
       }
     }
-    await touch('touchEnd');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.016 });
+    await cdp.detach();
   }
 }
 
@@ -148,52 +155,72 @@ async function icons(page: Page): Promise<void> {
 
 async function screens(app: App): Promise<void> {
   const { page } = app;
-  await app.home();
   // The navigation menu: Home with its menu button, then the menu open over it.
+  await app.home();
   await app.shoot('Tutorial_1');
-  await step('open the menu', () => app.tap(app.screen().getByTestId('nav.menu')));
-  await step('menu shown', () => page.locator('ion-popover lumora-popover').waitFor({ timeout: STEP_TIMEOUT }));
+  await step('open the menu', async () => {
+    await app.tap('nav.menu');
+    await page.getByTestId('menu.login').waitFor({ timeout: STEP_TIMEOUT });
+  });
   await app.shoot('Tutorial_2');
 
-  // Identify: the question list, a question with two options chosen, the same question answered.
+  // Identify: the question list, a question with two options chosen, the same question answered,
+  // and the results at the end of the run.
   await app.home();
-  await step('open the Identify list', () => app.tap(app.screen().getByTestId('home.identify')));
-  await step('Identify list rows', () => app.rows().first().waitFor({ timeout: STEP_TIMEOUT }));
+  await step('open the Identify list', async () => {
+    await app.tap('home.identify');
+    await app.shows('questions.row');
+  });
   await app.shoot('Tutorial_8');
-  await step('open the first Identify question', () => app.tap(app.rows()));
+  await step('open the first Identify question', async () => {
+    await app.control('questions.row').first().click({ timeout: STEP_TIMEOUT });
+    await app.shows('exercise.submit');
+  });
   await step('choose two options', async () => {
-    await app.options().nth(3).waitFor({ timeout: STEP_TIMEOUT });
-    await app.options().nth(1).click();
-    await app.options().nth(2).click();
+    await app.tap('exercise.option.B');
+    await app.tap('exercise.option.C');
   });
   await app.shoot('Tutorial_3');
-  await step('submit the Identify answer', () => app.tap(app.button(/^\s*Submit\s*$/i)));
-  await step('answer marks shown', () => app.button(/Next question|go home/i).waitFor({ timeout: STEP_TIMEOUT }));
+  await step('submit the first answer', async () => {
+    await app.tap('exercise.submit');
+    await app.shows('exercise.next');
+  });
   await app.shoot('Tutorial_4');
-  // The end of a run: the last question of the list leads to the results.
-  await app.home();
-  await step('open the Identify list again', () => app.tap(app.screen().getByTestId('home.identify')));
-  await step('open the last Identify question', () => app.rows().last().click({ timeout: STEP_TIMEOUT }));
-  await step('choose one option', () => app.tap(app.options().nth(0)));
-  await step('submit the last answer', () => app.tap(app.button(/^\s*Submit\s*$/i)));
-  await step('finish the run', () => app.tap(app.button(/go home/i)));
-  await step('results shown', () => page.locator('ion-alert').waitFor({ timeout: STEP_TIMEOUT }));
+  await step('answer the rest of the run', async () => {
+    while ((await app.control('exercise.next').count()) > 0) {
+      await app.tap('exercise.next');
+      await app.shows('exercise.submit');
+      await app.tap('exercise.option.A');
+      await app.tap('exercise.submit');
+    }
+  });
+  await step('finish the run', async () => {
+    await app.tap('exercise.finish');
+    await page.locator('ion-alert .alert-title').waitFor({ timeout: STEP_TIMEOUT });
+  });
   await app.shoot('Tutorial_5');
 
   // Compare: a question with one option chosen.
   await app.home();
-  await step('open the Compare list', () => app.tap(app.screen().getByTestId('home.compare')));
-  await step('open the first Compare question', () => app.tap(app.rows()));
-  await step('choose an option', async () => {
-    await app.options().nth(1).waitFor({ timeout: STEP_TIMEOUT });
-    await app.options().nth(0).click();
+  await step('open the first Compare question', async () => {
+    await app.tap('home.compare');
+    await app.shows('questions.row');
+    await app.control('questions.row').first().click({ timeout: STEP_TIMEOUT });
+    await app.shows('exercise.submit');
   });
+  await step('choose an option', () => app.tap('exercise.option.A'));
   await app.shoot('Tutorial_6');
 
-  // Draw: the drawing screen with a drawing on it.
+  // Draw: pentane drawn on the drawing screen.
   await app.home();
-  await step('open the compound picker', () => app.tap(app.screen().getByTestId('home.draw')));
-  await step('choose a compound', () => app.tap(app.rows().filter({ hasText: /^\s*Draw (?!Other\b)\S/ })));
+  await step('open the compound picker', async () => {
+    await app.tap('home.draw');
+    await app.shows('chemical-form.other');
+  });
+  await step('choose pentane', async () => {
+    await app.screen().locator('ion-item', { hasText: 'Draw pentane' }).click({ timeout: STEP_TIMEOUT });
+    await app.shows('ex4.surface');
+  });
   await step('draw', () => app.draw());
   await app.shoot('Tutorial_7');
 }
@@ -226,6 +253,14 @@ try {
       completetutorial: 'true',
     },
   );
+  // The exercises shuffle their options: a fixed sequence makes the same pictures on every run.
+  await context.addInitScript(() => {
+    let state = 20_260_101;
+    Math.random = () => {
+      state = (state * 48_271) % 2_147_483_647;
+      return state / 2_147_483_647;
+    };
+  });
   const page = await context.newPage();
   await screens(new App(page, lumora));
   await icons(page);
@@ -239,4 +274,5 @@ console.log(`total  ${(written.reduce((sum, { bytes }) => sum + bytes, 0) / 1024
 if (problems.length > 0) {
   console.warn(`\nSteps that found nothing to do (their pictures show the screen as it was):`);
   for (const problem of problems) console.warn(`  ${problem}`);
+  process.exitCode = 1;
 }
