@@ -12,22 +12,11 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 
-/** An Ionic component module: defining one twice does nothing. */
-export interface IonicComponent {
-  defineCustomElement(): void;
-}
-
 /**
- * Fetches a screen's module together with the Ionic components it renders beyond the title bar,
- * so that each component's code comes with the first screen that shows it.
+ * Sets Ionic up with the components of the shell, of the title bar and of the content frame every
+ * screen has. Each screen's module defines what it renders itself (these included), so the rest
+ * comes with the first screen that shows it.
  */
-export async function withIonic<M>(screen: Promise<M>, ...components: Array<Promise<IonicComponent>>): Promise<M> {
-  const [module, ...defined] = await Promise.all([screen, ...components]);
-  for (const component of defined) component.defineCustomElement();
-  return module;
-}
-
-/** Sets Ionic up with the components of the shell and the title bar every screen has. */
 export function setUpIonic(options: { animated: boolean }): void {
   initialize({ animated: options.animated });
   for (const define of [app, nav, header, toolbar, title, buttons, backButton, button, icon, content]) define();

@@ -1,5 +1,4 @@
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
-import { withIonic } from './ionic';
 import type { Services } from './services';
 
 /** The value an Ionic input reports with its ionInput event, as text. */
@@ -49,13 +48,7 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
   /** Opens the menu anchored at the tapped menu button. */
   async toggleToolbar(event: Event): Promise<void> {
     // The menu's code comes with its first opening.
-    const { PopoverPage } = await withIonic(
-      import('../pages/popover/popover'),
-      import('@ionic/core/components/ion-list.js'),
-      import('@ionic/core/components/ion-list-header.js'),
-      import('@ionic/core/components/ion-item.js'),
-      import('@ionic/core/components/ion-label.js'),
-    );
+    const { PopoverPage } = await import('../pages/popover/popover');
     await this.services.popover.present(new PopoverPage(this.services), event);
   }
 

@@ -1,6 +1,12 @@
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
+
+for (const define of [content, item, label, list]) define();
 
 /** The compounds the course has set for drawing, and a way to name any other. */
 export class ChemicalFormPage extends Screen<ScreenParams['ChemicalFormPage']> {

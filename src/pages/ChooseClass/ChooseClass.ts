@@ -1,3 +1,8 @@
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { html, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
@@ -6,6 +11,8 @@ import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
+
+for (const define of [button, content, item, list, spinner]) define();
 
 /** Choose an instructor, then one of that instructor's courses. */
 export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {

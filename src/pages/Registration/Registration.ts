@@ -1,3 +1,8 @@
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { hasNoEnrolment } from '../../app/app.component';
 import { choiceList } from '../../app/choice-list';
@@ -6,6 +11,8 @@ import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { eventText, Screen } from '../../app/screen';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { studentRecord } from '../../providers/course-service/records';
+
+for (const define of [button, content, input, item, list]) define();
 
 export const genderOptions = [
   { label: 'Male', value: 'm' },

@@ -1,3 +1,8 @@
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing, type PropertyDeclarations } from 'lit';
 import { addIcons } from 'ionicons';
 import { checkbox as checkboxIcon } from 'ionicons/icons';
@@ -10,6 +15,8 @@ import { drawOptions } from '../../scores/option-draw';
 import { choiceAttemptRecord, type QuestionRecord } from '../../providers/course-service/records';
 import { questionKey } from '../questionlistex1/question-list';
 import './choice-exercise.css';
+
+for (const define of [button, content, footer, icon, spinner]) define();
 
 addIcons({ checkbox: checkboxIcon });
 

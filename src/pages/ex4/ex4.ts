@@ -1,3 +1,10 @@
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as fabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { add, arrowUndo, beaker } from 'ionicons/icons';
 import { html, nothing, type PropertyDeclarations } from 'lit';
@@ -20,6 +27,8 @@ import {
   type SurfaceOffset,
 } from '../../recognition/main_findChem';
 import { canvasSurface, INK_COLOUR, type InkSurface, type Position, type SurfaceFactory } from './ink-surface';
+
+for (const define of [button, content, fab, fabButton, fabList, icon, spinner]) define();
 
 addIcons({ add, beaker, 'arrow-undo': arrowUndo });
 

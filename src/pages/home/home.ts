@@ -1,3 +1,6 @@
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { html, nothing, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
@@ -6,6 +9,8 @@ import logo from '../../assets/imgs/lumora_v2.png';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
 import type { WaitingState } from '../../providers/course-service/outbox';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
+
+for (const define of [button, content, footer]) define();
 
 /** A request of the loading failed: the loading ends there. */
 const FAILED = Symbol('failed');

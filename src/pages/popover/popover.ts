@@ -1,5 +1,11 @@
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
 import { html, LitElement } from 'lit';
 import type { Services } from '../../app/services';
+
+for (const define of [item, label, list, listHeader]) define();
 
 /** The menu: pops up over the current screen, pushes the chosen screen, then closes itself. */
 export class PopoverPage extends LitElement {

@@ -1,8 +1,15 @@
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { html, type PropertyDeclarations } from 'lit';
 import type { ExerciseParams, QuestionListParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import type { QuestionRecord } from '../../providers/course-service/records';
+
+for (const define of [content, item, label, list, spinner]) define();
 
 /** The key under which a question's name stands in the question name map: 12 gives "12qnum". */
 export function questionKey(questionId: number): string {
