@@ -1,9 +1,18 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import type { Kysely } from 'kysely';
+import pino from 'pino';
+import { ContentCache } from './content-cache';
 import { isKnownKey } from './credentials';
 import type { Database } from './db';
-import { RESOURCES } from './resources';
+import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { FieldError, NotFound, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
 export interface AppOptions {
@@ -13,7 +22,22 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** Time limits of a connection, overridable for tests. */
+  limits?: Partial<TimeLimits>;
 }
+
+export interface TimeLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request: longer than a load balancer's idle timeout (60 s is common). */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their limit. */
+  checkEveryMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, idleMs: 75_000, keepAliveMs: 65_000, checkEveryMs: 1_000 };
 
 /** A Draw attempt carries its PNG as a data URL: a few MB are allowed, more is refused with 413. */
 export const BODY_LIMIT = 5 * 1024 * 1024;
@@ -61,16 +85,48 @@ function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, s
   return fields;
 }
 
-async function authenticate(db: Kysely<Database>, header: string | undefined): Promise<string | null> {
+async function authenticate(
+  db: Kysely<Database>,
+  cache: ContentCache,
+  version: number,
+  header: string | undefined,
+): Promise<string | null> {
   if (header === undefined || header === '') return 'Authentication credentials were not provided.';
+  if (cache.knownKey(version, header)) return null;
   const key = /^Token ([0-9a-f]{40})$/.exec(header)?.[1];
-  return key !== undefined && (await isKnownKey(db, key)) ? null : 'Invalid token.';
+  if (key === undefined || !(await isKnownKey(db, key))) return 'Invalid token.';
+  cache.keepKey(version, header);
+  return null;
+}
+
+/** One short line per request, when it is answered; the default is two, with the whole request. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...TIME_LIMITS, ...options.limits };
+  // Written from a buffer, off the request path; a line per request, never the Authorization header.
+  const logStream = options.log ? pino.destination({ sync: false }) : undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: options.log ? { redact: ['req.headers.authorization'] } : false,
+    logger: logStream ? { redact: ['req.headers.authorization'], stream: logStream } : false,
+    logController: new OneLinePerRequest(),
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs },
     ajv: {
       // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
       // failing value and schema, for "may not be null" and the per-field descriptions.
@@ -92,11 +148,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const cache = new ContentCache(options.db);
+  app.decorateRequest('contentVersion', 0);
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
-    const refusal = await authenticate(options.db, request.headers.authorization);
+    request.contentVersion = await cache.observe();
+    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
     if (refusal !== null) return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
   });
+  if (logStream) app.addHook('onClose', () => new Promise<void>((resolve) => logStream.flush(() => resolve())));
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
@@ -117,13 +177,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     pageSize: options.pageSize,
     classCode: options.classCode,
+    cache,
   };
-  for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource);
-  addInstructorRoute(
-    app,
-    ctx,
-    RESOURCES.find((r) => r.path === 'instructors/')!,
-  );
+  for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);
+  addInstructorRoute(app, ctx, INSTRUCTORS);
 
   // Pictures are fetched by <img>, which cannot send the Authorization header.
   app.get<{ Params: { name: string } }>(

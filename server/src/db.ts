@@ -131,6 +131,12 @@ export interface ServiceValueTable {
   value: string;
 }
 
+/** One row, bumped by trigger on every change of the course content or the access keys. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   instructors: InstructorTable;
   courses: CourseTable;
@@ -146,6 +152,7 @@ export interface Database {
   feedback: FeedbackTable;
   access_tokens: AccessTokenTable;
   service_values: ServiceValueTable;
+  content_version: ContentVersionTable;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -160,11 +167,36 @@ export function isSqlite(db: Kysely<unknown>): boolean {
 // every such value here is far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
+/** Beyond this many different statements, the rest are sent unnamed (planned each time). */
+const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * A pool whose connections keep every statement with values prepared, by a name made from its
+ * text: PostgreSQL then parses and plans each of the service's few statements once per
+ * connection instead of once per request.
+ */
+function preparingPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    Object.assign(client, {
+      query(text: unknown, values?: unknown, ...rest: unknown[]) {
+        if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) {
+          return query(text, values, ...rest);
+        }
+        let name = names.get(text);
+        if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `lumora_${names.size}`));
+        return name === undefined ? query(text, values) : query({ name, text, values });
+      },
+    });
+  });
+  return pool;
+}
+
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }),
-    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(url) }) });
   }
   const sqlite = new BetterSqlite3(url);
   // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
