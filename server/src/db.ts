@@ -1,7 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Generated } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Generated,
+} from 'kysely';
 
 // Timestamps are ISO 8601 texts in UTC, written by the service, so both databases store
 // and return them alike. Flags are stored as 0/1 integers for the same reason.
@@ -206,7 +217,9 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('wal_autocheckpoint = 0');
   // Under sustained writes the log only grows; once a checkpoint catches up it is cut back.
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait for a lock held by another process sleeps on this thread, the event loop;
+  // WaitingSqliteDriver waits between tries instead.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
   const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
   // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
@@ -226,7 +239,47 @@ export function openDatabase(url: string): Kysely<Database> {
       return statement;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new WaitingSqliteDriver({ database }),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+}
+
+/** How long a statement waits for another process's write lock before it fails. */
+export const LOCK_WAIT_MS = 15_000;
+
+/**
+ * While another process (the instructor tool, say) holds the write lock, a statement is tried
+ * again after a short pause of the event loop, so the service keeps answering meanwhile.
+ * Transactions take the write lock when they begin, so a retried statement never finds its
+ * transaction's snapshot outdated.
+ */
+class WaitingSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return {
+      async executeQuery<R>(query: CompiledQuery) {
+        const giveUp = Date.now() + LOCK_WAIT_MS;
+        for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+          try {
+            return await connection.executeQuery<R>(query);
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;
+            await sleep(pause);
+          }
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 // Copying the write-ahead log back into the database file (a checkpoint) is most of the cost
