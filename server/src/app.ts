@@ -1,12 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifySchemaValidationError,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { ContentCache } from './content-cache';
@@ -99,30 +92,16 @@ async function authenticate(
   return null;
 }
 
-/** One short line per request, when it is answered; the default is two, with the whole request. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
-  }
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...TIME_LIMITS, ...options.limits };
   // Written from a buffer, off the request path; a line per request, never the Authorization header.
   const logStream = options.log ? pino.destination({ sync: false }) : undefined;
+  // Fastify's own request logging makes a child logger and two lines per request; this one line,
+  // made of the few values below (never a header), costs a small part of that.
+  const log = logStream ? pino({ base: null }, logStream) : undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: logStream ? { redact: ['req.headers.authorization'], stream: logStream } : false,
-    logController: new OneLinePerRequest(),
+    logger: false,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -156,7 +135,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
     if (refusal !== null) return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
   });
-  if (logStream) app.addHook('onClose', () => new Promise<void>((resolve) => logStream.flush(() => resolve())));
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log.info({
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
+    });
+    app.addHook('onClose', () => new Promise<void>((resolve) => logStream!.flush(() => resolve())));
+  }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
@@ -166,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof NotFound) return reply.code(404).send({ detail: error.detail });
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      log?.error({ method: request.method, url: request.url, err: error }, 'request failed');
       return reply.code(500).send({ detail: 'Server error.' });
     }
     return reply.code(status).send({ detail: error.message });

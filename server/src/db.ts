@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -170,7 +171,7 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-export function isSqlite(db: Kysely<unknown>): boolean {
+export function isSqlite(db: { getExecutor: Kysely<unknown>['getExecutor'] }): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
@@ -239,7 +240,7 @@ export function openDatabase(url: string): Kysely<Database> {
       return statement;
     },
   };
-  return new Kysely<Database>({
+  const kysely = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
       createDriver: () => new WaitingSqliteDriver({ database }),
@@ -247,6 +248,25 @@ export function openDatabase(url: string): Kysely<Database> {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  // Prepared on first use: the table exists only once the database is migrated.
+  let version: BetterSqlite3.Statement | undefined;
+  versionReaders.set(kysely, () => {
+    if (sqlite.inTransaction) return undefined;
+    version ??= sqlite.prepare('select version from content_version where id = 1').pluck();
+    return Number(version.get());
+  });
+  return kysely;
+}
+
+const versionReaders = new WeakMap<Kysely<Database>, () => number | undefined>();
+
+/**
+ * The content version read at once, on this thread: SQLite answers in microseconds, without the
+ * round of promises a query through Kysely takes. Undefined on PostgreSQL, and while a transaction
+ * of this connection is open (it could still be rolled back).
+ */
+export function contentVersionNow(db: Kysely<Database>): number | undefined {
+  return versionReaders.get(db)?.();
 }
 
 /** How long a statement waits for another process's write lock before it fails. */
@@ -288,7 +308,7 @@ class WaitingSqliteDriver extends SqliteDriver {
 // every half second, off the request path.
 const CHECKPOINT_WORKER = `
   const { workerData } = require('node:worker_threads');
-  const db = new (require('better-sqlite3'))(workerData.path);
+  const db = new (require(workerData.driver))(workerData.path);
   db.pragma('busy_timeout = 5000');
   setInterval(() => {
     try {
@@ -300,7 +320,9 @@ const CHECKPOINT_WORKER = `
 `;
 
 function startCheckpointer(path: string): Worker {
-  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { path } });
+  // An evaluated worker resolves modules from the working directory: it is given the driver's own path.
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { path, driver } });
   worker.unref();
   return worker;
 }

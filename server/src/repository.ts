@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
-import type { Database } from './db';
+import { isSqlite, type Database } from './db';
 import type { Column, Stored, TableName } from './resources';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
@@ -117,7 +117,7 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: batchedInserts(db, (into, row) => {
+    insert: (isSqlite(db) ? batchedInserts : unbatched)(db, (into, row) => {
       const record = row as Record<string, unknown>;
       return insertOne(into, ...columns.map((c) => record[c])).then((rows) => rows[0]!);
     }),
@@ -128,6 +128,14 @@ export function tableRepository<T extends TableName>(
   };
 }
 
+/** PostgreSQL commits concurrent inserts on the pool's connections together by itself. */
+function unbatched<R, S>(
+  db: Kysely<Database>,
+  insertOne: (into: Executor, row: R) => Promise<S>,
+): (row: R) => Promise<S> {
+  return (row) => insertOne(db, row);
+}
+
 interface Pending<R, S> {
   row: R;
   resolve: (stored: S) => void;
@@ -135,7 +143,7 @@ interface Pending<R, S> {
 }
 
 /**
- * Most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
+ * On SQLite most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
  * are committed together in one transaction: each request still answers only once its row is
  * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
  * takes the others with it.
