@@ -2,7 +2,7 @@
 // its own that answers the very bytes the service answered, with no database. Rows on SQLite and
 // PostgreSQL, resident memory at rest and under load, first against late page of a long list,
 // and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -247,16 +247,28 @@ const FLOOR_SERVER = `
   app.listen({ port: Number(process.env.LUMORA_PORT), host: '127.0.0.1' }).then(() => console.log('listening at'));
 `;
 
+interface Start {
+  startMs: number;
+  restMb: number;
+}
+
 interface DatabaseRun {
   rows: Row[];
-  restMb: number;
-  startMs: number;
+  /** On a new database (migrating and seeding the demo course), and again on that database. */
+  first: Start;
+  again: Start;
+}
+
+/** A moment after listening, once start-up garbage has been collected as it would be at rest. */
+async function atRest(service: Started): Promise<Start> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return { startMs: service.startMs, restMb: Math.round(treeResidentMb(service.child.pid!)) };
 }
 
 async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
   await fillAttempts(database);
   const service = await startService(database);
-  const restMb = Math.round(treeResidentMb(service.child.pid!));
+  const first = await atRest(service);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
   const answersFile = join(folder, 'answers.json');
   writeFileSync(answersFile, JSON.stringify(await recordAnswers(service.origin)));
@@ -273,7 +285,10 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
     await service.stop();
     rmSync(folder, { recursive: true, force: true });
   }
-  return { rows, restMb, startMs: service.startMs };
+  const restarted = await startService(database);
+  const again = await atRest(restarted);
+  await restarted.stop();
+  return { rows, first, again };
 }
 
 /** A PostgreSQL server: the test command's, or a throwaway one from scripts/postgres.sh. */
@@ -323,6 +338,11 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
   return rows;
 }
 
+// The service is measured as deployed: from its compiled build, made afresh here.
+if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) {
+  throw new Error('npm run build:service failed');
+}
+
 const runs: [string, DatabaseRun][] = [];
 const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 try {
@@ -359,8 +379,11 @@ for (const r of rows) {
     `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
   );
 }
-console.log('\n| database | start to listening (ms) | RSS at rest (MB) |');
-console.log('|---|---:|---:|');
-for (const [name, run] of runs) console.log(`| ${name} | ${run.startMs} | ${run.restMb} |`);
+console.log('\n| database | start | start to listening (ms) | RSS at rest (MB) |');
+console.log('|---|---|---:|---:|');
+for (const [name, run] of runs) {
+  console.log(`| ${name} | new database, demo course seeded | ${run.first.startMs} | ${run.first.restMb} |`);
+  console.log(`| ${name} | again on that database | ${run.again.startMs} | ${run.again.restMb} |`);
+}
 const failed = rows.some((r) => r.errors > 0 || r.non2xx > 0);
 process.exit(failed ? 1 : 0);

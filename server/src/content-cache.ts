@@ -26,7 +26,7 @@ export class ContentCache {
       0,
       () => sql`select version from content_version where id = 1`,
     );
-    this.#read = async () => contentVersionNow(db) ?? Number((await read(db))[0]?.version ?? 0);
+    this.#read = async () => (await contentVersionNow(db)) ?? Number((await read(db))[0]?.version ?? 0);
   }
 
   /** The content version now; whatever was kept under another one is dropped. */

@@ -208,7 +208,11 @@ function preparingPool(url: string): pg.Pool {
 
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(url) }) });
+    const pool = preparingPool(url);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const query = { name: 'lumora_content_version', text: VERSION_QUERY, rowMode: 'array' as const };
+    versionReaders.set(kysely, () => pool.query<[number | string]>(query).then((r) => Number(r.rows[0]![0])));
+    return kysely;
   }
   const sqlite = new BetterSqlite3(url);
   // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
@@ -252,20 +256,22 @@ export function openDatabase(url: string): Kysely<Database> {
   let version: BetterSqlite3.Statement | undefined;
   versionReaders.set(kysely, () => {
     if (sqlite.inTransaction) return undefined;
-    version ??= sqlite.prepare('select version from content_version where id = 1').pluck();
+    version ??= sqlite.prepare(VERSION_QUERY).pluck();
     return Number(version.get());
   });
   return kysely;
 }
 
-const versionReaders = new WeakMap<Kysely<Database>, () => number | undefined>();
+const VERSION_QUERY = 'select version from content_version where id = 1';
+const versionReaders = new WeakMap<Kysely<Database>, () => number | Promise<number> | undefined>();
 
 /**
- * The content version read at once, on this thread: SQLite answers in microseconds, without the
- * round of promises a query through Kysely takes. Undefined on PostgreSQL, and while a transaction
- * of this connection is open (it could still be rolled back).
+ * The content version, read on every request, straight from the driver: SQLite answers at once on
+ * this thread, PostgreSQL from the pool by a prepared statement, both without the rounds of
+ * promises a query through Kysely takes. Undefined while a transaction of this SQLite connection
+ * is open (it could still be rolled back): Kysely's queue of the connection then has to be awaited.
  */
-export function contentVersionNow(db: Kysely<Database>): number | undefined {
+export function contentVersionNow(db: Kysely<Database>): number | Promise<number> | undefined {
   return versionReaders.get(db)?.();
 }
 
