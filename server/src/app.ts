@@ -168,6 +168,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     classCode: options.classCode,
     cache,
   };
+  // Each description is checked against its own table where it is written; the route builder
+  // takes them one at a time, whatever the table.
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);
   addInstructorRoute(app, ctx, INSTRUCTORS);
 

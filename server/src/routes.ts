@@ -11,6 +11,7 @@ import {
   type Resource,
   type Stored,
   type TableName,
+  type WireType,
 } from './resources';
 
 export interface RouteContext {
@@ -42,13 +43,13 @@ const INVALID_TEXT = 'Must be valid Unicode text (no unpaired surrogate code poi
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
 /** The response schema of one record: the serialiser writes these fields, in this order, and no others. */
-export function recordSchema(resource: Resource<TableName>): object {
+export function recordSchema(wire: Record<string, WireType>): object {
   const properties: Record<string, object> = {};
-  for (const [name, type] of Object.entries(resource.wire)) properties[name] = WIRE_SCHEMAS[type];
+  for (const [name, type] of Object.entries(wire)) properties[name] = WIRE_SCHEMAS[type];
   return { type: 'object', properties };
 }
 
-function listSchema(resource: Resource<TableName>): object {
+function listSchema(wire: Record<string, WireType>): object {
   const link = { type: ['string', 'null'] };
   return {
     type: 'object',
@@ -56,7 +57,7 @@ function listSchema(resource: Resource<TableName>): object {
       count: { type: 'integer' },
       next: link,
       previous: link,
-      results: { type: 'array', items: recordSchema(resource) },
+      results: { type: 'array', items: recordSchema(wire) },
     },
   };
 }
@@ -93,7 +94,6 @@ export function addResourceRoutes<T extends TableName>(
   const repository = tableRepository(ctx.db, resource.table, resource.key, columns);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
-  const erased = resource as unknown as Resource<TableName>;
 
   const filters = resource.filters;
   if (filters) {
@@ -118,7 +118,7 @@ export function addResourceRoutes<T extends TableName>(
     };
     app.get<{ Querystring: Record<string, string> }>(
       url,
-      { schema: { querystring: { type: 'object', properties }, response: { 200: listSchema(erased) } } },
+      { schema: { querystring: { type: 'object', properties }, response: { 200: listSchema(resource.wire) } } },
       async (request, reply: FastifyReply) => {
         const query: Record<string, string> = {};
         for (const name of Object.keys(filters)) {
@@ -149,7 +149,7 @@ export function addResourceRoutes<T extends TableName>(
     const texts = Object.keys(fields);
     app.post<{ Body: Record<string, unknown> }>(
       url,
-      { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(erased) } } },
+      { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } } },
       async (request, reply) => {
         // JSON may carry a lone surrogate ("\ud800"), which no database can store as UTF-8 text.
         const invalid: Record<string, string[]> = {};
@@ -176,7 +176,7 @@ export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, reso
     {
       schema: {
         params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
-        response: { 200: recordSchema(resource as unknown as Resource<TableName>) },
+        response: { 200: recordSchema(resource.wire) },
       },
     },
     async (request) => {
