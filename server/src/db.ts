@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   CompiledQuery,
@@ -175,9 +175,19 @@ export function isSqlite(db: { getExecutor: Kysely<unknown>['getExecutor'] }): b
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
-// Counts and the bigint time columns come back from PostgreSQL as text unless told otherwise;
-// every such value here is far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+const require = createRequire(import.meta.url);
+let postgres: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded when first needed: a service on SQLite is some 15 MB smaller without it. */
+function postgresDriver(): typeof pg {
+  if (postgres === undefined) {
+    postgres = require('pg') as typeof pg;
+    // Counts and the bigint time columns come back from PostgreSQL as text unless told otherwise;
+    // every such value here is far below 2^53.
+    postgres.types.setTypeParser(postgres.types.builtins.INT8, Number);
+  }
+  return postgres;
+}
 
 /** Beyond this many different statements, the rest are sent unnamed (planned each time). */
 const MAX_NAMED_STATEMENTS = 500;
@@ -188,7 +198,7 @@ const MAX_NAMED_STATEMENTS = 500;
  * connection instead of once per request.
  */
 function preparingPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new (postgresDriver().Pool)({ connectionString: url, max: 10 });
   const names = new Map<string, string>();
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
@@ -327,8 +337,13 @@ const CHECKPOINT_WORKER = `
 
 function startCheckpointer(path: string): Worker {
   // An evaluated worker resolves modules from the working directory: it is given the driver's own path.
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { path, driver } });
+  const driver = require.resolve('better-sqlite3');
+  // It only calls SQLite every half second: a small heap of its own is plenty.
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { path, driver },
+    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8, codeRangeSizeMb: 2 },
+  });
   worker.unref();
   return worker;
 }
