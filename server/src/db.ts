@@ -12,6 +12,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
+  type SqliteDialectConfig,
   type Generated,
 } from 'kysely';
 
@@ -197,31 +198,69 @@ const MAX_NAMED_STATEMENTS = 500;
  * text: PostgreSQL then parses and plans each of the service's few statements once per
  * connection instead of once per request.
  */
-function preparingPool(url: string): pg.Pool {
+function preparingPool(url: string, writes: Writes): pg.Pool {
   const pool = new (postgresDriver().Pool)({ connectionString: url, max: 10 });
   const names = new Map<string, string>();
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const send = (text: unknown, values: unknown, rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) {
+        return query(text, values, ...rest);
+      }
+      let name = names.get(text);
+      if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `lumora_${names.size}`));
+      return name === undefined ? query(text, values) : query({ name, text, values });
+    };
     Object.assign(client, {
       query(text: unknown, values?: unknown, ...rest: unknown[]) {
-        if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) {
-          return query(text, values, ...rest);
-        }
-        let name = names.get(text);
-        if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `lumora_${names.size}`));
-        return name === undefined ? query(text, values) : query({ name, text, values });
+        const writing = typeof text === 'string' && !READING.test(text);
+        if (writing) writes.count++;
+        const result = send(text, values, rest);
+        if (writing && result instanceof Promise) result.then(writes.done, writes.done);
+        return result;
       },
     });
   });
   return pool;
 }
 
+const READING = /^\s*select\b/i;
+
+/**
+ * Statements of this process that may have changed something, counted when sent and when done:
+ * a content version read before a write of this process ended is not used after it.
+ */
+interface Writes {
+  count: number;
+  done(): void;
+}
+
+function writeCounter(): Writes {
+  const writes = { count: 0, done: () => void writes.count++ };
+  return writes;
+}
+
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = preparingPool(url);
+    const writes = writeCounter();
+    const pool = preparingPool(url, writes);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const query = { name: 'lumora_content_version', text: VERSION_QUERY, rowMode: 'array' as const };
-    versionReaders.set(kysely, () => pool.query<[number | string]>(query).then((r) => Number(r.rows[0]![0])));
+    // Requests that arrive while a read is on its way share it, as if they had come at the same moment.
+    let pending: { writes: number; version: Promise<number> } | undefined;
+    versionReaders.set(kysely, () => {
+      if (pending?.writes === writes.count) return pending.version;
+      const read = {
+        writes: writes.count,
+        version: pool.query<[number | string]>(query).then((r) => Number(r.rows[0]![0])),
+      };
+      pending = read;
+      const settled = () => {
+        if (pending === read) pending = undefined;
+      };
+      read.version.then(settled, settled);
+      return read.version;
+    });
     return kysely;
   }
   const sqlite = new BetterSqlite3(url);
@@ -237,6 +276,7 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
   const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
+  const writes = writeCounter();
   // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
   // (values are bound), so keeping each prepared statement saves that work on every request.
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -257,17 +297,23 @@ export function openDatabase(url: string): Kysely<Database> {
   const kysely = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new WaitingSqliteDriver({ database }),
+      createDriver: () => new WaitingSqliteDriver({ database }, writes),
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
   // Prepared on first use: the table exists only once the database is migrated.
   let version: BetterSqlite3.Statement | undefined;
+  // Requests taken up in one turn of the event loop arrived together: one read serves them all
+  // (each read takes locks, in system calls), unless this process wrote something meanwhile.
+  let read: { writes: number; version: number } | undefined;
   versionReaders.set(kysely, () => {
     if (sqlite.inTransaction) return undefined;
+    if (read?.writes === writes.count) return read.version;
     version ??= sqlite.prepare(VERSION_QUERY).pluck();
-    return Number(version.get());
+    read = { writes: writes.count, version: Number(version.get()) };
+    setImmediate(() => (read = undefined));
+    return read.version;
   });
   return kysely;
 }
@@ -295,13 +341,23 @@ export const LOCK_WAIT_MS = 15_000;
  * transaction's snapshot outdated.
  */
 class WaitingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: Writes,
+  ) {
+    super(config);
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
+    const writes = this.writes;
     return {
       async executeQuery<R>(query: CompiledQuery) {
         const giveUp = Date.now() + LOCK_WAIT_MS;
         for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
           try {
+            // Counted before it runs (at once, on this thread): no read kept from before is used after it.
+            if (!READING.test(query.sql)) writes.done();
             return await connection.executeQuery<R>(query);
           } catch (error) {
             if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;

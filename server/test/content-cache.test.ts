@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { addCompound, createCourse, createInstructor, importCourse } from '../src/course-data';
@@ -15,6 +14,7 @@ import { TEST_DATABASES } from './databases';
 import { BASE, CLASS_CODE, TOKEN, useService } from './fixture';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
 
 const QUESTION = {
@@ -67,7 +67,7 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
     expect((await service.get('courses/')).status).toBe(200);
   });
 
-  it('follow changes made by another process and by another connection', async () => {
+  it('follow changes made by the instructor tool and by a database shell, each a process of its own', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lumora-kept-'));
     const own =
       target.name === 'sqlite' ? { url: join(folder, 'kept.sqlite'), drop: async () => {} } : await target.create();
@@ -107,10 +107,14 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
       ]);
       expect(await courses()).toEqual(['From the tool']);
 
-      // A statement typed by hand on another connection.
-      const other = openDatabase(own.url);
-      await sql`update courses set course_name = 'Renamed'`.execute(other);
-      await other.destroy();
+      // A statement typed by hand, in a database shell of its own.
+      const statement = "update courses set course_name = 'Renamed'";
+      const shell =
+        target.name === 'sqlite'
+          ? `new (require('better-sqlite3'))(process.argv[1]).exec(${JSON.stringify(statement)})`
+          : `const c = new (require('pg').Client)(process.argv[1]);
+             c.connect().then(() => c.query(${JSON.stringify(statement)})).then(() => c.end())`;
+      await run(process.execPath, ['-e', shell, own.url], { cwd: ROOT });
       expect(await courses()).toEqual(['Renamed']);
     } finally {
       await app.close();

@@ -50,6 +50,12 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const after = await repository.page([], 1000, 0);
     expect(after.count).toBe(before + 2);
-    expect(after.rows.slice(-2).map((row) => row.feedback)).toEqual(['issue 6', 'issue 8']);
+    // Rows posted at once have no order among them (PostgreSQL stores them side by side).
+    expect(
+      after.rows
+        .slice(-2)
+        .map((row) => row.feedback)
+        .sort(),
+    ).toEqual(['issue 6', 'issue 8']);
   });
 });
