@@ -213,7 +213,7 @@ function preparingPool(url: string, writes: Writes): pg.Pool {
     };
     Object.assign(client, {
       query(text: unknown, values?: unknown, ...rest: unknown[]) {
-        const writing = typeof text === 'string' && !READING.test(text);
+        const writing = typeof text === 'string' && !LEAVES_CONTENT.test(text);
         if (writing) writes.count++;
         const result = send(text, values, rest);
         if (writing && result instanceof Promise) result.then(writes.done, writes.done);
@@ -224,7 +224,21 @@ function preparingPool(url: string, writes: Writes): pg.Pool {
   return pool;
 }
 
-const READING = /^\s*select\b/i;
+/** The tables of what students send: no content trigger on any of them. */
+export const POSTED_TABLES = [
+  'students',
+  'course_selections',
+  'identify_attempts',
+  'compare_attempts',
+  'draw_attempts',
+  'feedback',
+] as const;
+
+/**
+ * Statements that leave the course content and the access keys as they are: reads, and the
+ * inserts of what students send. Any other may bump the content version.
+ */
+const LEAVES_CONTENT = new RegExp(`^\\s*(select\\b|insert into "(${POSTED_TABLES.join('|')})")`, 'i');
 
 /**
  * Statements of this process that may have changed something, counted when sent and when done:
@@ -357,7 +371,7 @@ class WaitingSqliteDriver extends SqliteDriver {
         for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
           try {
             // Counted before it runs (at once, on this thread): no read kept from before is used after it.
-            if (!READING.test(query.sql)) writes.done();
+            if (!LEAVES_CONTENT.test(query.sql)) writes.done();
             return await connection.executeQuery<R>(query);
           } catch (error) {
             if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { POSTED_TABLES, openDatabase } from '../src/db';
+import { VERSIONED_TABLES } from '../src/migrations/002_content_version';
 import { migrate } from '../src/migrations';
 import { RESOURCES, type Resource } from '../src/resources';
 
@@ -22,6 +23,12 @@ describe('path descriptions', () => {
       });
     }
     await db.destroy();
+  });
+
+  it('post only into tables whose inserts leave the content version alone', () => {
+    const posted = RESOURCES.filter((r) => r.fields !== undefined).map((r) => r.table);
+    expect([...new Set(posted)].sort()).toEqual([...POSTED_TABLES].sort());
+    expect(VERSIONED_TABLES.filter((t) => (POSTED_TABLES as readonly string[]).includes(t))).toEqual([]);
   });
 
   it('are checked by the compiler against their own table', () => {
