@@ -50,11 +50,13 @@ export function tableRepository<T extends TableName>(
 ): TableRepository<T> {
   const from = sql.table(table);
   const keyRef = sql.ref(key);
-  const insertOne = prepare<Stored<T>, unknown[]>(
+  // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
+  // picture need not cross the connection twice.
+  const insertOne = prepare<Record<string, number>, unknown[]>(
     db,
     columns.length,
     (...values) =>
-      sql`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning *`,
+      sql`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`,
   );
   const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
 
@@ -119,7 +121,9 @@ export function tableRepository<T extends TableName>(
     },
     insert: (isSqlite(db) ? batchedInserts : unbatched)(db, (into, row) => {
       const record = row as Record<string, unknown>;
-      return insertOne(into, ...columns.map((c) => record[c])).then((rows) => rows[0]!);
+      return insertOne(into, ...columns.map((c) => record[c])).then(
+        ([stored]) => ({ [key]: stored![key], ...record }) as Stored<T>,
+      );
     }),
     async find(id) {
       const [row] = await find(db, id);
