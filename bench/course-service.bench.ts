@@ -1,25 +1,32 @@
-// Course service under load: a first-page list and Draw attempt POSTs at 100 connections,
-// on SQLite and on PostgreSQL, with the service in a process of its own so that its resident
-// memory can be read while it runs.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Course service under load, side by side with its floor: a bare Fastify route in a process of
+// its own that answers the very bytes the service answered, with no database. Rows on SQLite and
+// PostgreSQL, resident memory at rest and under load, first against late page of a long list,
+// and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PNG } from 'pngjs';
+import { openDatabase } from '../server/src/db';
+import { migrate } from '../server/src/migrations';
 import { freeLoopbackPort } from '../server/src/service';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOKEN = randomBytes(20).toString('hex');
-const CONNECTIONS = 100;
-const SECONDS = 10;
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.LUMORA_BENCH_SECONDS ?? 5);
 /** Unmeasured load first, so that lazily loaded code and the JIT are warm. */
 const WARM_UP_SECONDS = 2;
-/** Attempts of the listed student: more than one page of 100, so the list counts and cuts. */
-const LISTED_ATTEMPTS = 300;
+/** One load generator thread tops out near the floor's rate; these keep it from being the limit. */
+const LOAD_THREADS = 3;
+/** Attempts of the listed student: a long list, so its last page lies far from its first. */
+const LISTED_ATTEMPTS = 100_000;
+const PAGE_SIZE = 100;
+const WORKER_CURVE = [1, 2, 4, 8];
 
 /** A drawing as the app sends it: butane's zigzag, three 5-pixel strokes on the 800 × 800 surface. */
 function drawingDataUrl(): string {
@@ -45,6 +52,138 @@ function drawingDataUrl(): string {
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 
+interface Scenario {
+  name: string;
+  path: string;
+  method?: 'POST';
+  body?: string;
+}
+
+interface Row {
+  database: string;
+  scenario: string;
+  requestsPerSecond: number;
+  floor?: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  maxRssMb: number;
+}
+
+function residentMb(pid: number): number {
+  const match = /VmRSS:\s+([0-9]+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : 0;
+}
+
+/** The resident memory of a process and all its descendants. */
+function treeResidentMb(pid: number): number {
+  const children = (() => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return [];
+    }
+  })();
+  return residentMb(pid) + children.reduce((sum, child) => sum + treeResidentMb(Number(child)), 0);
+}
+
+interface Started {
+  child: ChildProcess;
+  origin: string;
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a process and waits for it to say "listening at"; everything it prints after is drained. */
+async function startProcess(command: string, args: string[], env: Record<string, string>): Promise<Started> {
+  const port = await freeLoopbackPort();
+  const began = performance.now();
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env, LUMORA_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let said = '';
+    const look = (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('listening at')) {
+        child.stdout!.off('data', look);
+        child.stdout!.resume();
+        resolve();
+      }
+    };
+    child.stdout!.on('data', look);
+    child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} ended with ${code}: ${said}`)));
+  });
+  const startMs = Math.round(performance.now() - began);
+  return {
+    child,
+    origin: `http://127.0.0.1:${port}`,
+    startMs,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The service as the README's run command starts it. */
+function startService(database: string, workers = 1): Promise<Started> {
+  return startProcess(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+    LUMORA_DATABASE: database,
+    LUMORA_TOKEN: TOKEN,
+    LUMORA_SEED: 'demo',
+    LUMORA_WORKERS: String(workers),
+  });
+}
+
+async function load(scenario: Scenario, origin: string, pid: number): Promise<Omit<Row, 'database' | 'scenario'>> {
+  const options: autocannon.Options = {
+    url: `${origin}${scenario.path}`,
+    method: scenario.method ?? 'GET',
+    headers: { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' },
+    body: scenario.body,
+    connections: CONNECTIONS,
+    workers: LOAD_THREADS,
+  };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  let maxRssMb = treeResidentMb(pid);
+  const sampler = setInterval(() => (maxRssMb = Math.max(maxRssMb, treeResidentMb(pid))), 100);
+  const result = await autocannon({ ...options, duration: SECONDS });
+  clearInterval(sampler);
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    maxRssMb: Math.round(maxRssMb),
+  };
+}
+
+/** Fills the long attempt list straight into the database, before the service starts on it. */
+async function fillAttempts(database: string): Promise<void> {
+  const db = openDatabase(database);
+  await migrate(db);
+  const row = (i: number) => ({
+    student_id: '1',
+    experiment: 'ex1',
+    right_answer: '[true,false,false,true]',
+    attempt: i % 2 ? '[true,false,true,true]' : '[false,false,false,true]',
+    course_id: 'Isomers 101',
+    deltatime: 4000 + i,
+    created_at: new Date(Date.UTC(2026, 11, 1) + i * 1000).toISOString(),
+  });
+  for (let start = 0; start < LISTED_ATTEMPTS; start += 1000) {
+    await db
+      .insertInto('identify_attempts')
+      .values(Array.from({ length: 1000 }, (_, i) => row(start + i)))
+      .execute();
+  }
+  await db.destroy();
+}
+
 const DRAW_ATTEMPT = JSON.stringify({
   url: 'http://127.0.0.1/experiment4attempts/',
   student_id: '2',
@@ -62,98 +201,94 @@ const DRAW_ATTEMPT = JSON.stringify({
   deltatime: 15000,
 });
 
-interface Row {
-  database: string;
-  scenario: string;
-  requestsPerSecond: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-  maxRssMb: number;
-}
+const POST_DRAW: Scenario = {
+  name: `POST experiment4attempts/ (${Math.round(DRAW_ATTEMPT.length / 1024)} KB Draw attempt)`,
+  path: '/experiment4attempts/',
+  method: 'POST',
+  body: DRAW_ATTEMPT,
+};
 
-function residentMb(pid: number): number {
-  const match = /VmRSS:\s+([0-9]+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) / 1024 : 0;
-}
+const SCENARIOS: Scenario[] = [
+  POST_DRAW,
+  { name: "GET experiment1/?course_id=1 (Home's 6 Identify questions)", path: '/experiment1/?course_id=1' },
+  { name: 'GET courses/', path: '/courses/' },
+  {
+    name: `GET experiment1attempts/?student_id=1, first page of ${LISTED_ATTEMPTS}`,
+    path: '/experiment1attempts/?student_id=1',
+  },
+  {
+    name: `GET experiment1attempts/?student_id=1, last page of ${LISTED_ATTEMPTS}`,
+    path: `/experiment1attempts/?student_id=1&page=${LISTED_ATTEMPTS / PAGE_SIZE}`,
+  },
+];
 
-async function startService(database: string): Promise<{ child: ChildProcess; origin: string }> {
-  const port = await freeLoopbackPort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      LUMORA_PORT: String(port),
-      LUMORA_DATABASE: database,
-      LUMORA_TOKEN: TOKEN,
-      LUMORA_SEED: 'demo',
-      LUMORA_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes('listening at')) resolve();
+/** Each scenario's answer from the service, for the floor to give back unchanged. */
+async function recordAnswers(origin: string): Promise<Record<string, { status: number; body: string }>> {
+  const answers: Record<string, { status: number; body: string }> = {};
+  for (const s of SCENARIOS) {
+    const response = await fetch(`${origin}${s.path}`, {
+      method: s.method ?? 'GET',
+      headers: { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' },
+      body: s.body,
     });
-    child.once('exit', (code) => reject(new Error(`course service ended with ${code}: ${said}`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
-
-async function load(database: string, scenario: string, pid: number, options: autocannon.Options): Promise<Row> {
-  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...options });
-  let maxRssMb = residentMb(pid);
-  const sampler = setInterval(() => (maxRssMb = Math.max(maxRssMb, residentMb(pid))), 100);
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  clearInterval(sampler);
-  return {
-    database,
-    scenario,
-    requestsPerSecond: Math.round(result.requests.average),
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    maxRssMb: Math.round(maxRssMb),
-  };
-}
-
-async function benchDatabase(name: string, database: string): Promise<Row[]> {
-  const { child, origin } = await startService(database);
-  const headers = { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' };
-  try {
-    const attempt = JSON.stringify({
-      student_id: '1',
-      experiment: 'ex1',
-      right_answer: '[true,false,false,true]',
-      attempt: '[true,false,true,true]',
-      course_id: 'Isomers 101',
-      deltatime: 4000,
-    });
-    for (let i = 0; i < LISTED_ATTEMPTS; i++) {
-      const answer = await fetch(`${origin}/experiment1attempts/`, { method: 'POST', headers, body: attempt });
-      if (answer.status !== 201) throw new Error(`setup POST answered ${answer.status}`);
-    }
-    return [
-      await load(name, "GET experiment1/?course_id=1 (Home's 6 Identify questions)", child.pid!, {
-        url: `${origin}/experiment1/?course_id=1`,
-        headers,
-      }),
-      await load(name, `GET experiment1attempts/?student_id=1 (first page of ${LISTED_ATTEMPTS})`, child.pid!, {
-        url: `${origin}/experiment1attempts/?student_id=1`,
-        headers,
-      }),
-      await load(name, `POST experiment4attempts/ (${Math.round(DRAW_ATTEMPT.length / 1024)} KB body)`, child.pid!, {
-        url: `${origin}/experiment4attempts/`,
-        method: 'POST',
-        headers,
-        body: DRAW_ATTEMPT,
-      }),
-    ];
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    answers[`${s.method ?? 'GET'} ${s.path}`] = { status: response.status, body: await response.text() };
   }
+  return answers;
+}
+
+const FLOOR_SERVER = `
+  const Fastify = require('fastify');
+  const answers = JSON.parse(require('node:fs').readFileSync(process.env.FLOOR_ANSWERS, 'utf8'));
+  const app = Fastify({ bodyLimit: 5 * 1024 * 1024 });
+  app.route({ method: ['GET', 'POST'], url: '/*', handler: (request, reply) => {
+    const answer = answers[request.method + ' ' + request.url];
+    reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+  } });
+  app.listen({ port: Number(process.env.LUMORA_PORT), host: '127.0.0.1' }).then(() => console.log('listening at'));
+`;
+
+interface Start {
+  startMs: number;
+  restMb: number;
+}
+
+interface DatabaseRun {
+  rows: Row[];
+  /** On a new database (migrating and seeding the demo course), and again on that database. */
+  first: Start;
+  again: Start;
+}
+
+/** A moment after listening, once start-up garbage has been collected as it would be at rest. */
+async function atRest(service: Started): Promise<Start> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return { startMs: service.startMs, restMb: Math.round(treeResidentMb(service.child.pid!)) };
+}
+
+async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
+  await fillAttempts(database);
+  const service = await startService(database);
+  const first = await atRest(service);
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
+  const answersFile = join(folder, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(await recordAnswers(service.origin)));
+  const floor = await startProcess(process.execPath, ['-e', FLOOR_SERVER], { FLOOR_ANSWERS: answersFile });
+  const rows: Row[] = [];
+  try {
+    for (const scenario of SCENARIOS) {
+      const measured = await load(scenario, service.origin, service.child.pid!);
+      const bare = await load(scenario, floor.origin, floor.child.pid!);
+      rows.push({ database: name, scenario: scenario.name, ...measured, floor: bare.requestsPerSecond });
+    }
+  } finally {
+    await floor.stop();
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  const restarted = await startService(database);
+  const again = await atRest(restarted);
+  await restarted.stop();
+  return { rows, first, again };
 }
 
 /** A PostgreSQL server: the test command's, or a throwaway one from scripts/postgres.sh. */
@@ -162,10 +297,7 @@ async function postgresServer(): Promise<{ url: string | null; stop(): void }> {
   const shell = spawn(
     'bash',
     ['-c', 'source scripts/postgres.sh; start_test_postgres >&2; echo "${LUMORA_TEST_POSTGRES_URL:-}"; read -r _'],
-    {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve) =>
     shell.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
@@ -174,42 +306,84 @@ async function postgresServer(): Promise<{ url: string | null; stop(): void }> {
   return { url: url || null, stop: () => shell.stdin.end() };
 }
 
-const rows: Row[] = [];
+/** A fresh database on the server for each use, dropped afterwards. */
+async function withPostgresDatabase<T>(serverUrl: string, use: (url: string) => Promise<T>): Promise<T> {
+  const name = `lumora_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    return await use(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+async function workerCurve(serverUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const workers of WORKER_CURVE) {
+    await withPostgresDatabase(serverUrl, async (url) => {
+      const service = await startService(url, workers);
+      try {
+        const measured = await load(POST_DRAW, service.origin, service.child.pid!);
+        rows.push({ database: 'PostgreSQL', scenario: `${workers} worker(s): ${POST_DRAW.name}`, ...measured });
+      } finally {
+        await service.stop();
+      }
+    });
+  }
+  return rows;
+}
+
+// The service is measured as deployed: from its compiled build, made afresh here.
+if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) {
+  throw new Error('npm run build:service failed');
+}
+
+const runs: [string, DatabaseRun][] = [];
 const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 try {
-  rows.push(...(await benchDatabase('SQLite', join(folder, 'bench.sqlite'))));
+  runs.push(['SQLite', await benchDatabase('SQLite', join(folder, 'bench.sqlite'))]);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
 
+let curve: Row[] = [];
 const server = await postgresServer();
 if (server.url === null) {
   console.log('PostgreSQL is not installed here: the PostgreSQL rows are skipped.');
 } else {
-  const name = `lumora_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
   try {
-    const url = new URL(server.url);
-    url.pathname = `/${name}`;
-    rows.push(...(await benchDatabase('PostgreSQL', url.toString())));
+    runs.push(['PostgreSQL', await withPostgresDatabase(server.url, (url) => benchDatabase('PostgreSQL', url))]);
+    curve = await workerCurve(server.url);
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
     server.stop();
   }
 }
 
+const rows = [...runs.flatMap(([, run]) => run.rows), ...curve];
 console.log(
-  `\n${CONNECTIONS} connections, ${SECONDS} s per row; RSS is the service process's largest resident memory during the row.\n`,
+  `\n${CONNECTIONS} connections, ${SECONDS} s per row, ${LOAD_THREADS} load threads. Floor: a bare Fastify route ` +
+    'answering the same bytes with no database, measured right after. RSS: the service and its workers, largest during the row.\n',
 );
-console.log('| database | scenario | req/s | p99 (ms) | errors | non-2xx | max RSS (MB) |');
-console.log('|---|---|---:|---:|---:|---:|---:|');
+console.log(
+  '| database | scenario | req/s | floor req/s | Lumora / floor | p99 (ms) | errors | non-2xx | max RSS (MB) |',
+);
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
 for (const r of rows) {
+  const ratio = r.floor ? (r.requestsPerSecond / r.floor).toFixed(2) : '';
   console.log(
-    `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
+    `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
   );
+}
+console.log('\n| database | start | start to listening (ms) | RSS at rest (MB) |');
+console.log('|---|---|---:|---:|');
+for (const [name, run] of runs) {
+  console.log(`| ${name} | new database, demo course seeded | ${run.first.startMs} | ${run.first.restMb} |`);
+  console.log(`| ${name} | again on that database | ${run.again.startMs} | ${run.again.restMb} |`);
 }
 const failed = rows.some((r) => r.errors > 0 || r.non2xx > 0);
 process.exit(failed ? 1 : 0);

@@ -1,8 +1,10 @@
 // The whole of Lumora on this machine: the course service on a SQLite file with the demo course,
 // and the app built against it and served on loopback. Keys and data live in .lumora/.
+// The service runs as a process of its own from its compiled build (npm run build:service).
+import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { completeSettings, settingsFromEnv, startCourseService } from '../server/src/index';
+import { completeSettings, settingsFromEnv } from '../server/src/settings';
 import { startAppServer } from './app-server';
 import { pubChemHost } from './pubchem';
 
@@ -34,10 +36,34 @@ const settings = completeSettings({
   token,
   classCode,
 });
-const service = await startCourseService(settings);
+const service = spawn(process.execPath, ['server/dist/main.js'], {
+  env: {
+    LUMORA_LOG: '0',
+    ...process.env,
+    LUMORA_DATABASE: settings.database,
+    LUMORA_SEED: settings.seed,
+    LUMORA_APP_ORIGINS: settings.appOrigins.join(','),
+    LUMORA_PUBLIC_URL: settings.publicUrl,
+    LUMORA_PORT: String(settings.port),
+    LUMORA_HOST: settings.host,
+    LUMORA_TOKEN: token,
+    LUMORA_CLASS_CODE: classCode,
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const serviceEnded = new Promise<number | null>((resolve) => service.once('exit', (code) => resolve(code)));
+await new Promise<void>((resolve, reject) => {
+  let said = '';
+  service.stdout.on('data', (chunk: Buffer) => {
+    if (said.includes('listening at')) return void process.stdout.write(chunk);
+    said += chunk.toString();
+    if (said.includes('listening at')) resolve();
+  });
+  void serviceEnded.then((code) => reject(new Error(`the course service ended (${code}): ${said}`)));
+});
 const pubChem = await pubChemHost(process.env);
 const app = await startAppServer({
-  hostIp: service.url,
+  hostIp: settings.publicUrl,
   token,
   classCode,
   animated: true,
@@ -46,14 +72,14 @@ const app = await startAppServer({
 });
 
 console.log(
-  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${service.url}\nPress Ctrl+C to stop.`,
+  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\nPress Ctrl+C to stop.`,
 );
 
 const stop = async () => {
   await app.close();
   await pubChem.close();
-  await service.close();
-  process.exit(0);
+  service.kill('SIGTERM');
+  process.exit((await serviceEnded) === 0 ? 0 : 1);
 };
 process.once('SIGINT', () => void stop());
 process.once('SIGTERM', () => void stop());

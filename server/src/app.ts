@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
+import pino from 'pino';
+import { ContentCache } from './content-cache';
 import { isKnownKey } from './credentials';
 import type { Database } from './db';
 import { resendRecognition } from './resend';
-import { RESOURCES } from './resources';
+import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { FieldError, NotFound, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
 export interface AppOptions {
@@ -14,7 +16,22 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** Time limits of a connection, overridable for tests. */
+  limits?: Partial<TimeLimits>;
 }
+
+export interface TimeLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request: longer than a load balancer's idle timeout (60 s is common). */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their limit. */
+  checkEveryMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, idleMs: 75_000, keepAliveMs: 65_000, checkEveryMs: 1_000 };
 
 /** A Draw attempt carries its PNG as a data URL: a few MB are allowed, more is refused with 413. */
 export const BODY_LIMIT = 5 * 1024 * 1024;
@@ -62,16 +79,34 @@ function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, s
   return fields;
 }
 
-async function authenticate(db: Kysely<Database>, header: string | undefined): Promise<string | null> {
+async function authenticate(
+  db: Kysely<Database>,
+  cache: ContentCache,
+  version: number,
+  header: string | undefined,
+): Promise<string | null> {
   if (header === undefined || header === '') return 'Authentication credentials were not provided.';
+  if (cache.knownKey(version, header)) return null;
   const key = /^Token ([0-9a-f]{40})$/.exec(header)?.[1];
-  return key !== undefined && (await isKnownKey(db, key)) ? null : 'Invalid token.';
+  if (key === undefined || !(await isKnownKey(db, key))) return 'Invalid token.';
+  cache.keepKey(version, header);
+  return null;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...TIME_LIMITS, ...options.limits };
+  // Written from a buffer, off the request path; a line per request, never the Authorization header.
+  const logStream = options.log ? pino.destination({ sync: false }) : undefined;
+  // Fastify's own request logging makes a child logger and two lines per request; this one line,
+  // made of the few values below (never a header), costs a small part of that.
+  const log = logStream ? pino({ base: null }, logStream) : undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: options.log ? { redact: ['req.headers.authorization'] } : false,
+    logger: false,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs },
     ajv: {
       // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
       // failing value and schema, for "may not be null" and the per-field descriptions.
@@ -93,11 +128,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const cache = new ContentCache(options.db);
+  app.decorateRequest('contentVersion', 0);
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
-    const refusal = await authenticate(options.db, request.headers.authorization);
+    request.contentVersion = await cache.observe();
+    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
     if (refusal !== null) return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
   });
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log.info({
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
+    });
+    app.addHook('onClose', () => new Promise<void>((resolve) => logStream!.flush(() => resolve())));
+  }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
@@ -107,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof NotFound) return reply.code(404).send({ detail: error.detail });
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      log?.error({ method: request.method, url: request.url, err: error }, 'request failed');
       return reply.code(500).send({ detail: 'Server error.' });
     }
     return reply.code(status).send({ detail: error.message });
@@ -118,14 +167,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     pageSize: options.pageSize,
     classCode: options.classCode,
+    cache,
   };
   await app.register(resendRecognition);
-  for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource);
-  addInstructorRoute(
-    app,
-    ctx,
-    RESOURCES.find((r) => r.path === 'instructors/')!,
-  );
+  // Each description is checked against its own table where it is written; the route builder
+  // takes them one at a time, whatever the table.
+  for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);
+  addInstructorRoute(app, ctx, INSTRUCTORS);
 
   // Pictures are fetched by <img>, which cannot send the Authorization header.
   app.get<{ Params: { name: string } }>(

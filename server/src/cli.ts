@@ -9,8 +9,9 @@ import { createCourse, createInstructor, importCourse } from './course-data';
 import { listTokens, makeToken, revokeToken } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
-import { RESOURCES } from './resources';
-import { wireRecord } from './routes';
+import { RESOURCES, type Resource } from './resources';
+
+type AttemptTable = 'identify_attempts' | 'compare_attempts' | 'draw_attempts';
 
 const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --database or LUMORA_DATABASE)
 
@@ -43,20 +44,20 @@ async function exportAttempts(db: Kysely<Database>, courseId: number, folder: st
   mkdirSync(folder, { recursive: true });
   const files: string[] = [];
   for (const path of ATTEMPT_PATHS) {
-    const resource = RESOURCES.find((r) => r.path === path)!;
+    const resource = RESOURCES.find((r) => r.path === path) as Resource<AttemptTable>;
     // Attempts name their course by its name, as the app sends it.
-    const rows = await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+    const rows = await db
       .selectFrom(resource.table)
       .selectAll()
       .where('course_id', '=', course.course_name)
-      .orderBy(resource.key)
+      .orderBy('id')
       .execute();
     const file = join(folder, `${path.slice(0, -1)}.csv`);
     // The wire form, so that flags read true/false and the columns are the record's fields.
     // Students' texts can start with "=", "+", "-" or "@": escaped, a spreadsheet shows them
     // as text instead of running them as formulas.
-    const records = rows.map((row) => wireRecord(resource, row, ''));
-    const columns = Object.keys(wireRecord(resource, {}, ''));
+    const records = rows.map((row) => resource.toWire(row, ''));
+    const columns = Object.keys(resource.wire);
     writeFileSync(
       file,
       stringify(records, { header: true, columns, escape_formulas: true, cast: { boolean: (b) => String(b) } }),

@@ -69,13 +69,25 @@ export async function addCompound(db: Db, courseId: number, name: string): Promi
   return row.id;
 }
 
-async function addPicture(db: Db, drawing: Drawing, svg: string): Promise<number> {
+async function addPicture(db: Db, picture: Picture): Promise<number> {
   const row = await db
     .insertInto('pictures')
-    .values({ smiles: drawing.smiles, svg, created_at: now() })
+    .values({ smiles: picture.smiles, svg: picture.svg, created_at: now() })
     .returning('picture_id')
     .executeTakeFirstOrThrow();
   return row.picture_id;
+}
+
+interface Picture {
+  smiles: string;
+  svg: string;
+}
+
+/** A question's structure and candidates, drawn and checked, not yet stored. */
+interface DrawnQuestion {
+  structure: Picture;
+  identical: Picture[];
+  different: Picture[];
 }
 
 /**
@@ -84,39 +96,49 @@ async function addPicture(db: Db, drawing: Drawing, svg: string): Promise<number
  * identical candidates are not the structure itself, or whose different ones are not other
  * isomers of it.
  */
-async function drawQuestion(
-  db: Db,
-  question: { structure: string; smiles: string; identical: Candidate[]; different: Candidate[] },
-): Promise<{ structure: number; identical: number[]; different: number[] }> {
+async function drawQuestion(question: {
+  structure: string;
+  smiles: string;
+  identical: Candidate[];
+  different: Candidate[];
+}): Promise<DrawnQuestion> {
   const name = `question "${question.structure}"`;
   const asDrawing = (c: Candidate): Drawing => (typeof c === 'string' ? { smiles: c } : c);
-  const main = drawStructure({ smiles: question.smiles });
-  const draw = async (candidate: Candidate, identical: boolean): Promise<number> => {
+  const main = await drawStructure({ smiles: question.smiles });
+  const draw = async (candidate: Candidate, identical: boolean): Promise<Picture> => {
     const drawing = asDrawing(candidate);
-    const drawn = drawStructure(drawing);
+    const drawn = await drawStructure(drawing);
     if (identical && drawn.identity !== main.identity) {
       throw new Error(`${name}: identical candidate ${drawing.smiles} is not the same molecule as ${question.smiles}`);
     }
     if (!identical && (drawn.identity === main.identity || drawn.formula !== main.formula)) {
       throw new Error(`${name}: different candidate ${drawing.smiles} must be another isomer of ${main.formula}`);
     }
-    return addPicture(db, drawing, drawn.svg);
+    return { smiles: drawing.smiles, svg: drawn.svg };
   };
-  const structure = await addPicture(db, { smiles: question.smiles }, main.svg);
-  const identical: number[] = [];
+  const identical: Picture[] = [];
   for (const c of question.identical) identical.push(await draw(c, true));
-  const different: number[] = [];
+  const different: Picture[] = [];
   for (const c of question.different) different.push(await draw(c, false));
+  return { structure: { smiles: question.smiles, svg: main.svg }, identical, different };
+}
+
+async function storePictures(db: Db, drawn: DrawnQuestion) {
+  const structure = await addPicture(db, drawn.structure);
+  const identical: number[] = [];
+  for (const p of drawn.identical) identical.push(await addPicture(db, p));
+  const different: number[] = [];
+  for (const p of drawn.different) different.push(await addPicture(db, p));
   return { structure, identical, different };
 }
 
-export async function addIdentifyQuestion(db: Db, courseId: number, question: IdentifyQuestionImport): Promise<number> {
-  const p = await drawQuestion(db, question);
+async function storeIdentifyQuestion(db: Db, courseId: number, structure: string, drawn: DrawnQuestion) {
+  const p = await storePictures(db, drawn);
   const row = await db
     .insertInto('identify_questions')
     .values({
       course_id: courseId,
-      structure: question.structure,
+      structure,
       structure_picture: p.structure,
       identical_1: p.identical[0]!,
       identical_2: p.identical[1]!,
@@ -130,16 +152,16 @@ export async function addIdentifyQuestion(db: Db, courseId: number, question: Id
     })
     .returning('question_id')
     .executeTakeFirstOrThrow();
-  return row.question_id;
+  return { id: row.question_id, pictures: [p.structure, ...p.identical, ...p.different] };
 }
 
-export async function addCompareQuestion(db: Db, courseId: number, question: CompareQuestionImport): Promise<number> {
-  const p = await drawQuestion(db, question);
+async function storeCompareQuestion(db: Db, courseId: number, structure: string, drawn: DrawnQuestion) {
+  const p = await storePictures(db, drawn);
   const row = await db
     .insertInto('compare_questions')
     .values({
       course_id: courseId,
-      structure: question.structure,
+      structure,
       structure_picture: p.structure,
       identical_1: p.identical[0]!,
       different_1: p.different[0]!,
@@ -148,7 +170,15 @@ export async function addCompareQuestion(db: Db, courseId: number, question: Com
     })
     .returning('question_id')
     .executeTakeFirstOrThrow();
-  return row.question_id;
+  return { id: row.question_id, pictures: [p.structure, ...p.identical, ...p.different] };
+}
+
+export async function addIdentifyQuestion(db: Db, courseId: number, question: IdentifyQuestionImport): Promise<number> {
+  return (await storeIdentifyQuestion(db, courseId, question.structure, await drawQuestion(question))).id;
+}
+
+export async function addCompareQuestion(db: Db, courseId: number, question: CompareQuestionImport): Promise<number> {
+  return (await storeCompareQuestion(db, courseId, question.structure, await drawQuestion(question))).id;
 }
 
 /** Checks the shape of an import file, naming the first place that is wrong. */
@@ -195,29 +225,86 @@ export function parseCourseImport(json: unknown): CourseImport {
   return file as unknown as CourseImport;
 }
 
-/** Imports a whole course in one transaction: a file with one bad question adds nothing. */
+/**
+ * Questions written per transaction by an import: a running service on the same database waits
+ * for the write lock at most this long, never for the whole import.
+ */
+export const IMPORT_BATCH = 25;
+
+/**
+ * Imports a course file, all or nothing. Every picture is drawn and every candidate checked
+ * before anything is written; the rows then go in short transactions, and should one of them
+ * fail, what this import had added is removed again.
+ */
 export async function importCourse(db: Kysely<Database>, json: unknown): Promise<ImportResult> {
   const file = parseCourseImport(json);
-  return db.transaction().execute(async (trx) => {
-    const instructor = await trx
-      .selectFrom('instructors')
-      .select('instructor_id')
-      .where('instructor_name', '=', file.instructor)
-      .orderBy('instructor_id')
-      .executeTakeFirst();
-    const instructorId = instructor?.instructor_id ?? (await createInstructor(trx, file.instructor));
-    const course = await trx
-      .selectFrom('courses')
-      .select('id')
-      .where('course_name', '=', file.course)
-      .where('instructor_id', '=', instructorId)
-      .orderBy('id')
-      .executeTakeFirst();
-    const courseId = course?.id ?? (await createCourse(trx, instructorId, file.course));
-    const result: ImportResult = { instructorId, courseId, identify: [], compare: [], compounds: [] };
-    for (const q of file.identify ?? []) result.identify.push(await addIdentifyQuestion(trx, courseId, q));
-    for (const q of file.compare ?? []) result.compare.push(await addCompareQuestion(trx, courseId, q));
-    for (const name of file.compounds ?? []) result.compounds.push(await addCompound(trx, courseId, name));
-    return result;
+  const identify: [string, DrawnQuestion][] = [];
+  for (const q of file.identify ?? []) identify.push([q.structure, await drawQuestion(q)]);
+  const compare: [string, DrawnQuestion][] = [];
+  for (const q of file.compare ?? []) compare.push([q.structure, await drawQuestion(q)]);
+
+  const added = { instructor: null as number | null, course: null as number | null, pictures: [] as number[] };
+  const result: ImportResult = { instructorId: 0, courseId: 0, identify: [], compare: [], compounds: [] };
+  try {
+    await db.transaction().execute(async (trx) => {
+      const instructor = await trx
+        .selectFrom('instructors')
+        .select('instructor_id')
+        .where('instructor_name', '=', file.instructor)
+        .orderBy('instructor_id')
+        .executeTakeFirst();
+      result.instructorId =
+        instructor?.instructor_id ?? (added.instructor = await createInstructor(trx, file.instructor));
+      const course = await trx
+        .selectFrom('courses')
+        .select('id')
+        .where('course_name', '=', file.course)
+        .where('instructor_id', '=', result.instructorId)
+        .orderBy('id')
+        .executeTakeFirst();
+      result.courseId = course?.id ?? (added.course = await createCourse(trx, result.instructorId, file.course));
+      for (const name of file.compounds ?? []) result.compounds.push(await addCompound(trx, result.courseId, name));
+    });
+    for (const [questions, store, ids] of [
+      [identify, storeIdentifyQuestion, result.identify],
+      [compare, storeCompareQuestion, result.compare],
+    ] as const) {
+      for (let start = 0; start < questions.length; start += IMPORT_BATCH) {
+        await db.transaction().execute(async (trx) => {
+          for (const [structure, drawn] of questions.slice(start, start + IMPORT_BATCH)) {
+            const stored = await store(trx, result.courseId, structure, drawn);
+            ids.push(stored.id);
+            added.pictures.push(...stored.pictures);
+          }
+        });
+      }
+    }
+  } catch (error) {
+    await removeImported(db, result, added);
+    throw error;
+  }
+  return result;
+}
+
+async function removeImported(
+  db: Kysely<Database>,
+  result: ImportResult,
+  added: { instructor: number | null; course: number | null; pictures: number[] },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (result.identify.length)
+      await trx.deleteFrom('identify_questions').where('question_id', 'in', result.identify).execute();
+    if (result.compare.length)
+      await trx.deleteFrom('compare_questions').where('question_id', 'in', result.compare).execute();
+    if (result.compounds.length) await trx.deleteFrom('compounds').where('id', 'in', result.compounds).execute();
+    for (let start = 0; start < added.pictures.length; start += 500) {
+      await trx
+        .deleteFrom('pictures')
+        .where('picture_id', 'in', added.pictures.slice(start, start + 500))
+        .execute();
+    }
+    if (added.course !== null) await trx.deleteFrom('courses').where('id', '=', added.course).execute();
+    if (added.instructor !== null)
+      await trx.deleteFrom('instructors').where('instructor_id', '=', added.instructor).execute();
   });
 }

@@ -1,7 +1,20 @@
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Generated } from 'kysely';
+import type pg from 'pg';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Generated,
+} from 'kysely';
 
 // Timestamps are ISO 8601 texts in UTC, written by the service, so both databases store
 // and return them alike. Flags are stored as 0/1 integers for the same reason.
@@ -131,6 +144,12 @@ export interface ServiceValueTable {
   value: string;
 }
 
+/** One row, bumped by trigger on every change of the course content or the access keys. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   instructors: InstructorTable;
   courses: CourseTable;
@@ -146,25 +165,122 @@ export interface Database {
   feedback: FeedbackTable;
   access_tokens: AccessTokenTable;
   service_values: ServiceValueTable;
+  content_version: ContentVersionTable;
 }
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-export function isSqlite(db: Kysely<unknown>): boolean {
+export function isSqlite(db: { getExecutor: Kysely<unknown>['getExecutor'] }): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
-// Counts and the bigint time columns come back from PostgreSQL as text unless told otherwise;
-// every such value here is far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+const require = createRequire(import.meta.url);
+let postgres: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded when first needed: a service on SQLite is some 15 MB smaller without it. */
+function postgresDriver(): typeof pg {
+  if (postgres === undefined) {
+    postgres = require('pg') as typeof pg;
+    // Counts and the bigint time columns come back from PostgreSQL as text unless told otherwise;
+    // every such value here is far below 2^53.
+    postgres.types.setTypeParser(postgres.types.builtins.INT8, Number);
+  }
+  return postgres;
+}
+
+/** Beyond this many different statements, the rest are sent unnamed (planned each time). */
+const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * A pool whose connections keep every statement with values prepared, by a name made from its
+ * text: PostgreSQL then parses and plans each of the service's few statements once per
+ * connection instead of once per request.
+ */
+function preparingPool(url: string, writes: Writes): pg.Pool {
+  const pool = new (postgresDriver().Pool)({ connectionString: url, max: 10 });
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const send = (text: unknown, values: unknown, rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) {
+        return query(text, values, ...rest);
+      }
+      let name = names.get(text);
+      if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `lumora_${names.size}`));
+      return name === undefined ? query(text, values) : query({ name, text, values });
+    };
+    Object.assign(client, {
+      query(text: unknown, values?: unknown, ...rest: unknown[]) {
+        const writing = typeof text === 'string' && !LEAVES_CONTENT.test(text);
+        if (writing) writes.count++;
+        const result = send(text, values, rest);
+        if (writing && result instanceof Promise) result.then(writes.done, writes.done);
+        return result;
+      },
+    });
+  });
+  return pool;
+}
+
+/** The tables of what students send: no content trigger on any of them. */
+export const POSTED_TABLES = [
+  'students',
+  'course_selections',
+  'identify_attempts',
+  'compare_attempts',
+  'draw_attempts',
+  'feedback',
+] as const;
+
+/**
+ * Statements that leave the course content and the access keys as they are: reads, and the
+ * inserts of what students send. Any other may bump the content version.
+ */
+const LEAVES_CONTENT = new RegExp(`^\\s*(select\\b|insert into "(${POSTED_TABLES.join('|')})")`, 'i');
+
+/**
+ * Statements of this process that may have changed something, counted when sent and when done:
+ * a content version read before a write of this process ended is not used after it.
+ */
+interface Writes {
+  count: number;
+  readonly done: () => void;
+}
+
+function writeCounter(): Writes {
+  const writes: Writes = {
+    count: 0,
+    done: () => {
+      writes.count++;
+    },
+  };
+  return writes;
+}
 
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }),
+    const writes = writeCounter();
+    const pool = preparingPool(url, writes);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const query = { name: 'lumora_content_version', text: VERSION_QUERY, rowMode: 'array' as const };
+    // Requests that arrive while a read is on its way share it, as if they had come at the same moment.
+    let pending: { writes: number; version: Promise<number> } | undefined;
+    versionReaders.set(kysely, () => {
+      if (pending?.writes === writes.count) return pending.version;
+      const read = {
+        writes: writes.count,
+        version: pool.query<[number | string]>(query).then((r) => Number(r.rows[0]![0])),
+      };
+      pending = read;
+      const settled = () => {
+        if (pending === read) pending = undefined;
+      };
+      read.version.then(settled, settled);
+      return read.version;
     });
+    return kysely;
   }
   const sqlite = new BetterSqlite3(url);
   // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
@@ -174,9 +290,12 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('wal_autocheckpoint = 0');
   // Under sustained writes the log only grows; once a checkpoint catches up it is cut back.
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait for a lock held by another process sleeps on this thread, the event loop;
+  // WaitingSqliteDriver waits between tries instead.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
   const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
+  const writes = writeCounter();
   // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
   // (values are bound), so keeping each prepared statement saves that work on every request.
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -194,7 +313,84 @@ export function openDatabase(url: string): Kysely<Database> {
       return statement;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new WaitingSqliteDriver({ database }, writes),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  // Prepared on first use: the table exists only once the database is migrated.
+  let version: BetterSqlite3.Statement | undefined;
+  // Requests taken up in one turn of the event loop arrived together: one read serves them all
+  // (each read takes locks, in system calls), unless this process wrote something meanwhile.
+  let read: { writes: number; version: number } | undefined;
+  versionReaders.set(kysely, () => {
+    if (sqlite.inTransaction) return undefined;
+    if (read?.writes === writes.count) return read.version;
+    version ??= sqlite.prepare(VERSION_QUERY).pluck();
+    read = { writes: writes.count, version: Number(version.get()) };
+    setImmediate(() => (read = undefined));
+    return read.version;
+  });
+  return kysely;
+}
+
+const VERSION_QUERY = 'select version from content_version where id = 1';
+const versionReaders = new WeakMap<Kysely<Database>, () => number | Promise<number> | undefined>();
+
+/**
+ * The content version, read on every request, straight from the driver: SQLite answers at once on
+ * this thread, PostgreSQL from the pool by a prepared statement, both without the rounds of
+ * promises a query through Kysely takes. Undefined while a transaction of this SQLite connection
+ * is open (it could still be rolled back): Kysely's queue of the connection then has to be awaited.
+ */
+export function contentVersionNow(db: Kysely<Database>): number | Promise<number> | undefined {
+  return versionReaders.get(db)?.();
+}
+
+/** How long a statement waits for another process's write lock before it fails. */
+export const LOCK_WAIT_MS = 15_000;
+
+/**
+ * While another process (the instructor tool, say) holds the write lock, a statement is tried
+ * again after a short pause of the event loop, so the service keeps answering meanwhile.
+ * Transactions take the write lock when they begin, so a retried statement never finds its
+ * transaction's snapshot outdated.
+ */
+class WaitingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: Writes,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const writes = this.writes;
+    return {
+      async executeQuery<R>(query: CompiledQuery) {
+        const giveUp = Date.now() + LOCK_WAIT_MS;
+        for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+          try {
+            // Counted before it runs (at once, on this thread): no read kept from before is used after it.
+            if (!LEAVES_CONTENT.test(query.sql)) writes.done();
+            return await connection.executeQuery<R>(query);
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;
+            await sleep(pause);
+          }
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 // Copying the write-ahead log back into the database file (a checkpoint) is most of the cost
@@ -203,7 +399,7 @@ export function openDatabase(url: string): Kysely<Database> {
 // every half second, off the request path.
 const CHECKPOINT_WORKER = `
   const { workerData } = require('node:worker_threads');
-  const db = new (require('better-sqlite3'))(workerData.path);
+  const db = new (require(workerData.driver))(workerData.path);
   db.pragma('busy_timeout = 5000');
   setInterval(() => {
     try {
@@ -215,7 +411,14 @@ const CHECKPOINT_WORKER = `
 `;
 
 function startCheckpointer(path: string): Worker {
-  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { path } });
+  // An evaluated worker resolves modules from the working directory: it is given the driver's own path.
+  const driver = require.resolve('better-sqlite3');
+  // It only calls SQLite every half second: a small heap of its own is plenty.
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { path, driver },
+    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8, codeRangeSizeMb: 2 },
+  });
   worker.unref();
   return worker;
 }

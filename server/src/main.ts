@@ -1,18 +1,29 @@
-// `npm run course-service`: the course service in the foreground, set up by LUMORA_* variables.
-import { startCourseService } from './service';
-import { SettingsError, settingsFromEnv } from './settings';
+// `npm run course-service` (and, compiled, the production start): the course service in the
+// foreground, set up by LUMORA_* variables. With LUMORA_WORKERS above 1, this process prepares the
+// database once and runs that many service processes that share the port.
+import cluster from 'node:cluster';
+import { openDatabase } from './db';
+import { prepareDatabase, startCourseService } from './service';
+import { SettingsError, completeSettings, settingsFromEnv, type Settings } from './settings';
 
-try {
-  const service = await startCourseService({ log: true, ...settingsFromEnv(process.env) });
+function showCredentials(made: {
+  madeToken: boolean;
+  token: string | null;
+  madeClassCode: boolean;
+  classCode: string;
+}) {
   // Shown this once: only its hash is stored.
-  if (service.madeToken) console.log(`Access token (shown once, keep it): ${service.token}`);
-  if (service.madeClassCode) console.log(`Registration class code: ${service.classCode}`);
-  console.log(`Course service listening at ${service.url}`);
+  if (made.madeToken) console.log(`Access token (shown once, keep it): ${made.token}`);
+  if (made.madeClassCode) console.log(`Registration class code: ${made.classCode}`);
+}
+
+/** Runs `close` on SIGINT or SIGTERM, once, and ends the process with its outcome. */
+function stopOnSignal(close: () => Promise<void>): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -22,6 +33,57 @@ try {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function runOne(settings: Settings, quiet: boolean): Promise<void> {
+  const service = await startCourseService(settings);
+  if (!quiet) {
+    showCredentials(service);
+    console.log(`Course service listening at ${service.url}`);
+  }
+  stopOnSignal(() => service.close());
+}
+
+async function runWorkers(settings: Settings): Promise<void> {
+  const db = openDatabase(settings.database);
+  const credentials = await prepareDatabase(db, settings).finally(() => db.destroy());
+  showCredentials(credentials);
+  // The workers find the database ready: nothing left to make or seed, and the same class code.
+  const env = { LUMORA_CLASS_CODE: credentials.classCode, LUMORA_SEED: 'none' };
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === settings.workers) {
+      console.log(`Course service listening at ${settings.publicUrl} (${settings.workers} workers)`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`course service worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork(env);
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+  stopOnSignal(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+try {
+  const settings = completeSettings({ log: true, ...settingsFromEnv(process.env) });
+  if (settings.workers === 1) await runOne(settings, false);
+  else if (cluster.isPrimary) await runWorkers(settings);
+  else await runOne(settings, true);
 } catch (error) {
   console.error(error instanceof SettingsError ? `Course service settings: ${error.message}` : error);
   process.exit(1);

@@ -1,4 +1,4 @@
-import { Molecule } from 'openchemlib';
+import type { Molecule } from 'openchemlib';
 
 /** A structure as an import names it: its SMILES, and how to turn its drawing. */
 export interface Drawing {
@@ -19,7 +19,11 @@ export interface DrawnStructure {
 const WIDTH = 300;
 const HEIGHT = 240;
 
-export function drawStructure({ smiles, rotate = 0, flip = false }: Drawing): DrawnStructure {
+/** The depiction library is large and only an import needs it: loaded when first drawing. */
+let library: Promise<typeof import('openchemlib')> | undefined;
+
+export async function drawStructure({ smiles, rotate = 0, flip = false }: Drawing): Promise<DrawnStructure> {
+  const { Molecule } = await (library ??= import('openchemlib'));
   let molecule: Molecule;
   try {
     molecule = Molecule.fromSmiles(smiles);

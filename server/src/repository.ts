@@ -1,77 +1,172 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './db';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
+import { isSqlite, type Database } from './db';
+import type { Column, Stored, TableName } from './resources';
 
-export type Row = Record<string, unknown>;
+type Executor = Pick<Kysely<Database>, 'executeQuery'>;
+
+/**
+ * A statement built and compiled once with stand-ins where its values go, then run with the
+ * real values: the query builder costs more per request than running the statement (both
+ * drivers keep the statement prepared by its text).
+ */
+export function prepare<R, A extends unknown[]>(
+  db: Kysely<Database>,
+  arity: number,
+  build: (...values: A) => RawBuilder<R>,
+): (into: Executor, ...values: A) => Promise<R[]> {
+  const standIns = Array.from({ length: arity }, (_, i) => Symbol(`value ${i}`));
+  const compiled = build(...(standIns as unknown as A)).compile(db);
+  const places = compiled.parameters.map((p) => standIns.indexOf(p as symbol));
+  if (standIns.some((_, i) => !places.includes(i))) throw new Error(`a value is missing from ${compiled.sql}`);
+  return async (into, ...values) => {
+    const parameters = places.map((place, i) => (place === -1 ? compiled.parameters[i] : values[place]));
+    const result = await into.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return result.rows;
+  };
+}
 
 /** A value a list is narrowed by: rows whose `column` equals `value`. */
-export interface Match {
-  column: string;
+export interface Match<T extends TableName> {
+  column: Column<T>;
   value: string | number;
 }
 
-export interface TableRepository {
+export interface TableRepository<T extends TableName> {
   /** One page of rows in ascending key order, and how many rows match over all pages. */
-  page(where: Match[], limit: number, offset: number): Promise<{ count: number; rows: Row[] }>;
-  insert(row: Row): Promise<Row>;
-  find(id: number): Promise<Row | undefined>;
+  page(where: Match<T>[], limit: number, offset: number): Promise<{ count: number; rows: Stored<T>[] }>;
+  insert(row: Insertable<Database[T]>): Promise<Stored<T>>;
+  find(id: number): Promise<Stored<T> | undefined>;
 }
 
 /**
  * The one generic repository behind the list and record routes. Table and column names come
  * from the service's own table descriptions, never from a request; values are always bound.
  */
-export function tableRepository(typed: Kysely<Database>, table: keyof Database, key: string): TableRepository {
-  // The route builder works over every table alike; the typed per-table functions live in
-  // course-data.ts and credentials.ts.
-  const db = typed as unknown as Kysely<any>;
-  const insertOne = (into: Kysely<any>, row: Row): Promise<Row> =>
-    into.insertInto(table).values(row).returningAll().executeTakeFirstOrThrow();
+export function tableRepository<T extends TableName>(
+  db: Kysely<Database>,
+  table: T,
+  key: Column<T>,
+  columns: readonly string[],
+): TableRepository<T> {
+  const from = sql.table(table);
+  const keyRef = sql.ref(key);
+  // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
+  // picture need not cross the connection twice.
+  const insertOne = prepare<Record<string, number>, unknown[]>(
+    db,
+    columns.length,
+    (...values) =>
+      sql`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`,
+  );
+  const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
+
+  // One set of statements per combination of filter columns, made when first asked for.
+  interface Statements {
+    rows: (into: Executor, ...values: unknown[]) => Promise<Stored<T>[]>;
+    /** The key of the row at an offset, found in the index alone, from where a late page is read. */
+    keyAt: (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>;
+    from: (into: Executor, ...values: unknown[]) => Promise<Stored<T>[]>;
+    count: (into: Executor, ...values: unknown[]) => Promise<{ count: number | string }[]>;
+  }
+  const statements = new Map<string, Statements>();
+  const statementsFor = (filterColumns: Column<T>[]): Statements => {
+    const name = filterColumns.join(',');
+    let made = statements.get(name);
+    if (made === undefined) {
+      const n = filterColumns.length;
+      const where = (values: unknown[], extra?: RawBuilder<unknown>) => {
+        const conditions = filterColumns.map((c, i) => sql`${sql.ref(c)} = ${values[i]}`);
+        if (extra) conditions.push(extra);
+        return conditions.length ? sql` where ${sql.join(conditions, sql` and `)}` : sql``;
+      };
+      made = {
+        rows: prepare(db, n + 1, (...v) => sql`select * from ${from}${where(v)} order by ${keyRef} limit ${v[n]}`),
+        keyAt: prepare(
+          db,
+          n + 1,
+          (...v) => sql`select ${keyRef} from ${from}${where(v)} order by ${keyRef} limit 1 offset ${v[n]}`,
+        ),
+        from: prepare(
+          db,
+          n + 2,
+          (...v) =>
+            sql`select * from ${from}${where(v, sql`${keyRef} >= ${v[n]}`)} order by ${keyRef} limit ${v[n + 1]}`,
+        ),
+        count: prepare(db, n, (...v) => sql`select count(*) as count from ${from}${where(v)}`),
+      };
+      statements.set(name, made);
+    }
+    return made;
+  };
+
   return {
     async page(where, limit, offset) {
-      let query = db.selectFrom(table);
-      for (const { column, value } of where) query = query.where(column, '=', value);
-      const rows = await query.selectAll().orderBy(key).limit(limit).offset(offset).execute();
+      const s = statementsFor(where.map((m) => m.column));
+      const values = where.map((m) => m.value);
+      let rows: Stored<T>[];
+      if (offset === 0) {
+        rows = await s.rows(db, ...values, limit);
+      } else {
+        // Counting off rows to a late page reads every row before it; the key of its first row
+        // comes from the index alone, and the page is then read from that key on.
+        const [first] = await s.keyAt(db, ...values, offset);
+        rows = first === undefined ? [] : await s.from(db, ...values, first[key], limit);
+      }
       // A page that is not full ends the list, so its rows give the count without a second
       // query; only a full page (or none past the end) needs counting.
       if (rows.length > 0 && rows.length < limit) return { count: offset + rows.length, rows };
       if (rows.length === 0 && offset === 0) return { count: 0, rows };
-      const counted = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-      return { count: Number(counted.count), rows };
+      const [counted] = await s.count(db, ...values);
+      return { count: Number(counted!.count), rows };
     },
-    insert: batchedInserts(db, insertOne),
+    insert: (isSqlite(db) ? batchedInserts : unbatched)(db, (into, row) => {
+      const record = row as Record<string, unknown>;
+      return insertOne(into, ...columns.map((c) => record[c])).then(
+        ([stored]) => ({ [key]: stored![key], ...record }) as Stored<T>,
+      );
+    }),
     async find(id) {
-      return db.selectFrom(table).selectAll().where(key, '=', id).executeTakeFirst();
+      const [row] = await find(db, id);
+      return row;
     },
   };
 }
 
-interface Pending {
-  row: Row;
-  resolve: (stored: Row) => void;
+/** PostgreSQL commits concurrent inserts on the pool's connections together by itself. */
+function unbatched<R, S>(
+  db: Kysely<Database>,
+  insertOne: (into: Executor, row: R) => Promise<S>,
+): (row: R) => Promise<S> {
+  return (row) => insertOne(db, row);
+}
+
+interface Pending<R, S> {
+  row: R;
+  resolve: (stored: S) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * Most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
+ * On SQLite most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
  * are committed together in one transaction: each request still answers only once its row is
  * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
  * takes the others with it.
  */
-function batchedInserts(
-  db: Kysely<any>,
-  insertOne: (into: Kysely<any>, row: Row) => Promise<Row>,
-): (row: Row) => Promise<Row> {
-  let queue: Pending[] = [];
+function batchedInserts<R, S>(
+  db: Kysely<Database>,
+  insertOne: (into: Executor, row: R) => Promise<S>,
+): (row: R) => Promise<S> {
+  let queue: Pending<R, S>[] = [];
   const flush = async () => {
     const batch = queue;
     queue = [];
     if (batch.length === 1) {
-      const [only] = batch as [Pending];
+      const [only] = batch as [Pending<R, S>];
       return insertOne(db, only.row).then(only.resolve, only.reject);
     }
     try {
       const stored = await db.transaction().execute(async (trx) => {
-        const rows: Row[] = [];
+        const rows: S[] = [];
         for (const { row } of batch) rows.push(await insertOne(trx, row));
         return rows;
       });
@@ -81,7 +176,7 @@ function batchedInserts(
     }
   };
   return (row) =>
-    new Promise<Row>((resolve, reject) => {
+    new Promise<S>((resolve, reject) => {
       if (queue.length === 0) setImmediate(() => void flush());
       queue.push({ row, resolve, reject });
     });

@@ -1,8 +1,15 @@
+import type { Insertable, Selectable } from 'kysely';
 import type { Database } from './db';
-import type { Row } from './repository';
 
 // What each path of the service holds and how its records look on the wire. The route
 // builder (routes.ts) turns every description into the same list and record routes.
+
+export type TableName = keyof Database;
+/** A row as the database gives it back. */
+export type Stored<T extends TableName> = Selectable<Database[T]>;
+export type Column<T extends TableName> = keyof Stored<T> & string;
+/** A record as the service gives it out, its fields in wire order. */
+export type WireRecord = Record<string, unknown>;
 
 /** How a posted field is checked, stored and given back. */
 export type FieldKind =
@@ -37,43 +44,103 @@ export const FIELD_SCHEMAS: Record<FieldKind, object> = {
 
 export const OPTIONAL_KINDS: ReadonlySet<FieldKind> = new Set(['optionalText']);
 
+/** The JSON type of a field given out; the response schemas (and so the serialisers) are made from these. */
+export type WireType = 'integer' | 'text' | 'nullableText' | 'flag';
+
+export const WIRE_SCHEMAS: Record<WireType, object> = {
+  integer: { type: 'integer' },
+  text: { type: 'string' },
+  nullableText: { type: ['string', 'null'] },
+  flag: { type: 'boolean' },
+};
+
+const WIRE_OF_KIND: Record<Exclude<FieldKind, 'classCode'>, WireType> = {
+  text: 'text',
+  picture: 'text',
+  count: 'integer',
+  milliseconds: 'integer',
+  flag: 'flag',
+  student: 'nullableText',
+  optionalText: 'nullableText',
+  booleanList: 'text',
+};
+
 /** A query key that narrows a list, and the column it compares with. */
-export interface Filter {
-  column: string;
+export interface Filter<T extends TableName> {
+  column: Column<T>;
   /** The column holds text (a student identifier), so the number is compared as its decimal text. */
   textColumn: boolean;
 }
 
-export interface Resource {
+/** Posted fields: wire name = column name, but for the class code, which is checked and not kept. */
+export type Fields<T extends TableName> = {
+  [C in Exclude<keyof Insertable<Database[T]>, 'created_at'>]?: FieldKind;
+} & { class_code?: 'classCode' };
+
+export interface Resource<T extends TableName> {
   /** The path after the base URL, with its closing "/". */
   path: string;
-  table: keyof Database;
+  table: T;
   /** The identifier column: lists are in its ascending order. */
-  key: string;
+  key: Column<T>;
   /** Present when the path answers GET with a list. Student records are never listed: every
    * user of a deployment shares the one token. */
-  filters?: Record<string, Filter>;
-  /** Present when the path takes POSTed records: wire name = column name. */
-  fields?: Record<string, FieldKind>;
-  /** The wire form of a stored row; the default gives the key, the fields and the timestamp. */
-  toWire?: (row: Row, base: string) => Row;
+  filters?: Record<string, Filter<T>>;
+  /** Present when the path takes POSTed records. */
+  fields?: Fields<T>;
+  /** Course content: changed only by the instructor's tools, so its list answers are kept ready. */
+  content: boolean;
+  /** The fields given out, in order, with their JSON types. */
+  wire: Record<string, WireType>;
+  /** The wire form of a stored row, its fields in the order of `wire`. */
+  toWire(row: Stored<T>, base: string): WireRecord;
 }
 
-const studentFilter: Record<string, Filter> = { student_id: { column: 'student_id', textColumn: true } };
-const courseFilter: Record<string, Filter> = { course_id: { column: 'course_id', textColumn: false } };
+/** Every described path, each typed over its own table. */
+export type AnyResource = { [T in TableName]: Resource<T> }[TableName];
 
-const choiceAttempt: Record<string, FieldKind> = {
+/** A path of records that students post: given back as stored, with the key and the timestamp. */
+function posted<T extends TableName>(
+  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters'> & { fields: Fields<T> },
+): Resource<T> {
+  const kept: [string, Exclude<FieldKind, 'classCode'>][] = [];
+  for (const [name, kind] of Object.entries(description.fields) as [string, FieldKind][]) {
+    if (kind !== 'classCode') kept.push([name, kind]);
+  }
+  const wire: Record<string, WireType> = { [description.key]: 'integer' };
+  for (const [name, kind] of kept) wire[name] = WIRE_OF_KIND[kind];
+  wire.created_at = 'text';
+  return {
+    ...description,
+    content: false,
+    wire,
+    toWire(row) {
+      const stored = row as Record<string, unknown>;
+      const record: WireRecord = { [description.key]: stored[description.key] };
+      for (const [name, kind] of kept) record[name] = kind === 'flag' ? stored[name] === 1 : stored[name];
+      record.created_at = stored.created_at;
+      return record;
+    },
+  };
+}
+
+const studentFilter = { student_id: { column: 'student_id', textColumn: true } } as const;
+const courseFilter = { course_id: { column: 'course_id', textColumn: false } } as const;
+
+const choiceAttempt = {
   student_id: 'student',
   experiment: 'text',
   right_answer: 'booleanList',
   attempt: 'booleanList',
   course_id: 'text',
   deltatime: 'milliseconds',
-};
+} as const;
 
-const pictureUrl = (base: string, pictureId: unknown) => `${base}pictures/${String(pictureId)}.svg`;
+const pictureUrl = (base: string, pictureId: number) => `${base}pictures/${pictureId}.svg`;
 
-function questionToWire(identical: number, different: number) {
+type QuestionRow = Stored<'identify_questions'> | Stored<'compare_questions'>;
+
+function questionWire(identical: number, different: number): Pick<Resource<'compare_questions'>, 'wire' | 'toWire'> {
   // Column and wire names worked out once: this runs for every question of every list.
   const slots = [
     ...Array.from({ length: identical }, (_, i) => ['identical', i + 1] as const),
@@ -83,90 +150,123 @@ function questionToWire(identical: number, different: number) {
     id: `${kind}_structure_${n}_id`,
     pic: `${kind}_structure_${n}_pic`,
   }));
-  return (row: Row, base: string): Row => {
-    const wire: Row = {
-      question_id: row.question_id,
-      course_id: row.course_id,
-      structure: row.structure,
-      structure_id_pic: pictureUrl(base, row.structure_picture),
-    };
-    for (const { column, id, pic } of slots) {
-      wire[id] = String(row[column]);
-      wire[pic] = pictureUrl(base, row[column]);
-    }
-    wire.created_at = row.created_at;
-    return wire;
+  const wire: Record<string, WireType> = {
+    question_id: 'integer',
+    course_id: 'integer',
+    structure: 'text',
+    structure_id_pic: 'text',
+  };
+  for (const { id, pic } of slots) Object.assign(wire, { [id]: 'text', [pic]: 'text' });
+  wire.created_at = 'text';
+  return {
+    wire,
+    toWire(row: QuestionRow, base: string) {
+      const record: WireRecord = {
+        question_id: row.question_id,
+        course_id: row.course_id,
+        structure: row.structure,
+        structure_id_pic: pictureUrl(base, row.structure_picture),
+      };
+      // The slot columns are the picture ids of this question's candidates.
+      const pictures = row as unknown as Record<string, number>;
+      for (const { column, id, pic } of slots) {
+        record[id] = String(pictures[column]);
+        record[pic] = pictureUrl(base, pictures[column]!);
+      }
+      record.created_at = row.created_at;
+      return record;
+    },
   };
 }
 
-export const RESOURCES: Resource[] = [
-  {
-    path: 'courses/',
-    table: 'courses',
-    key: 'id',
-    filters: { instructor_id: { column: 'instructor_id', textColumn: false } },
-    toWire: (row, base) => ({
-      id: row.id,
-      course_name: row.course_name,
-      instructor_name: `${base}instructors/${String(row.instructor_id)}/`,
-      instructor_id: row.instructor_id,
-      created_at: row.created_at,
-    }),
-  },
-  {
-    path: 'instructors/',
-    table: 'instructors',
-    key: 'instructor_id',
-    filters: {},
-    toWire: (row) => ({
-      instructor_id: row.instructor_id,
-      instructor_name: row.instructor_name,
-      created_at: row.created_at,
-    }),
-  },
+const courses: Resource<'courses'> = {
+  path: 'courses/',
+  table: 'courses',
+  key: 'id',
+  filters: { instructor_id: { column: 'instructor_id', textColumn: false } },
+  content: true,
+  wire: { id: 'integer', course_name: 'text', instructor_name: 'text', instructor_id: 'integer', created_at: 'text' },
+  toWire: (row, base) => ({
+    id: row.id,
+    course_name: row.course_name,
+    instructor_name: `${base}instructors/${row.instructor_id}/`,
+    instructor_id: row.instructor_id,
+    created_at: row.created_at,
+  }),
+};
+
+export const INSTRUCTORS: Resource<'instructors'> = {
+  path: 'instructors/',
+  table: 'instructors',
+  key: 'instructor_id',
+  filters: {},
+  content: true,
+  wire: { instructor_id: 'integer', instructor_name: 'text', created_at: 'text' },
+  toWire: (row) => ({
+    instructor_id: row.instructor_id,
+    instructor_name: row.instructor_name,
+    created_at: row.created_at,
+  }),
+};
+
+const compounds: Resource<'compounds'> = {
+  path: 'experiment4/',
+  table: 'compounds',
+  key: 'id',
+  filters: courseFilter,
+  content: true,
+  wire: { id: 'integer', course_id: 'integer', structure: 'text', created_at: 'text' },
+  toWire: (row) => ({ id: row.id, course_id: row.course_id, structure: row.structure, created_at: row.created_at }),
+};
+
+export const RESOURCES: AnyResource[] = [
+  courses,
+  INSTRUCTORS,
   {
     path: 'experiment1/',
     table: 'identify_questions',
     key: 'question_id',
     filters: courseFilter,
-    toWire: questionToWire(4, 4),
+    content: true,
+    ...questionWire(4, 4),
   },
   {
     path: 'experiment2/',
     table: 'compare_questions',
     key: 'question_id',
     filters: courseFilter,
-    toWire: questionToWire(1, 2),
+    content: true,
+    ...questionWire(1, 2),
   },
-  {
-    path: 'experiment4/',
-    table: 'compounds',
-    key: 'id',
-    filters: courseFilter,
-    toWire: (row) => ({ id: row.id, course_id: row.course_id, structure: row.structure, created_at: row.created_at }),
-  },
-  {
+  compounds,
+  posted({
     path: 'student/',
     table: 'students',
     key: 'student_id',
     fields: { major: 'text', gender: 'text', class_year: 'text', class_code: 'classCode' },
-  },
-  {
+  }),
+  posted({
     path: 'CourseSelection/',
     table: 'course_selections',
     key: 'id',
     filters: studentFilter,
     fields: { student_id: 'student', course_name: 'text', instructor_name: 'text' },
-  },
-  {
+  }),
+  posted({
     path: 'experiment1attempts/',
     table: 'identify_attempts',
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
-  },
-  { path: 'experiment2attempts/', table: 'compare_attempts', key: 'id', filters: studentFilter, fields: choiceAttempt },
-  {
+  }),
+  posted({
+    path: 'experiment2attempts/',
+    table: 'compare_attempts',
+    key: 'id',
+    filters: studentFilter,
+    fields: choiceAttempt,
+  }),
+  posted({
     path: 'experiment4attempts/',
     table: 'draw_attempts',
     key: 'id',
@@ -187,12 +287,12 @@ export const RESOURCES: Resource[] = [
       subtrokes_num: 'count',
       deltatime: 'milliseconds',
     },
-  },
-  {
+  }),
+  posted({
     path: 'StudentFeedback/',
     table: 'feedback',
     key: 'id',
     filters: studentFilter,
     fields: { feedback: 'text', excercise: 'text', student_id: 'student', other_feedback: 'optionalText' },
-  },
+  }),
 ];

@@ -1,14 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
+import type { ContentCache } from './content-cache';
 import { now, type Database } from './db';
-import { tableRepository, type Match, type Row } from './repository';
-import { FIELD_SCHEMAS, OPTIONAL_KINDS, type Resource } from './resources';
+import { tableRepository, type Match } from './repository';
+import {
+  FIELD_SCHEMAS,
+  OPTIONAL_KINDS,
+  WIRE_SCHEMAS,
+  type FieldKind,
+  type Resource,
+  type Stored,
+  type TableName,
+  type WireType,
+} from './resources';
 
 export interface RouteContext {
   db: Kysely<Database>;
   publicUrl: string;
   pageSize: number;
   classCode: string;
+  cache: ContentCache;
 }
 
 /** A 400 answer with its messages listed per field, as validation failures are answered. */
@@ -26,114 +37,161 @@ export class NotFound extends Error {
 
 const WHOLE_NUMBER = { type: 'string', pattern: '^[0-9]{0,9}$', description: 'A valid integer is required.' };
 const PAGE = { type: 'string', pattern: '^[1-9][0-9]{0,8}$', description: 'Invalid page.' };
+const JSON_TYPE = 'application/json; charset=utf-8';
+const INVALID_TEXT = 'Must be valid Unicode text (no unpaired surrogate code points).';
+/** With the u flag a pair is one code point: only a surrogate standing alone matches. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
-function listLink(ctx: RouteContext, resource: Resource, query: Record<string, string>, page: number): string {
+/** The response schema of one record: the serialiser writes these fields, in this order, and no others. */
+export function recordSchema(wire: Record<string, WireType>): object {
+  const properties: Record<string, object> = {};
+  for (const [name, type] of Object.entries(wire)) properties[name] = WIRE_SCHEMAS[type];
+  return { type: 'object', properties };
+}
+
+function listSchema(wire: Record<string, WireType>): object {
+  const link = { type: ['string', 'null'] };
+  return {
+    type: 'object',
+    properties: {
+      count: { type: 'integer' },
+      next: link,
+      previous: link,
+      results: { type: 'array', items: recordSchema(wire) },
+    },
+  };
+}
+
+function listLink(ctx: RouteContext, path: string, query: Record<string, string>, page: number): string {
   const params = new URLSearchParams(query);
   params.delete('page');
   if (page > 1) params.set('page', String(page));
   const search = params.toString();
-  return `${ctx.publicUrl}${resource.path}${search ? `?${search}` : ''}`;
+  return `${ctx.publicUrl}${path}${search ? `?${search}` : ''}`;
 }
 
-/** A stored row in the form the service gives it out. */
-export function wireRecord(resource: Resource, row: Row, base: string): Row {
-  return resource.toWire ? resource.toWire(row, base) : defaultWire(resource, row);
-}
-
-function defaultWire(resource: Resource, row: Row): Row {
-  const wire: Row = { [resource.key]: row[resource.key] };
-  for (const [name, kind] of Object.entries(resource.fields ?? {})) {
-    if (kind === 'classCode') continue;
-    wire[name] = kind === 'flag' ? row[name] === 1 : row[name];
-  }
-  wire.created_at = row.created_at;
-  return wire;
-}
-
-function toRow(resource: Resource, body: Record<string, unknown>): Row {
-  const row: Row = { created_at: now() };
-  for (const [name, kind] of Object.entries(resource.fields ?? {})) {
+function toRow<T extends TableName>(fields: Record<string, FieldKind>, body: Record<string, unknown>) {
+  const row: Record<string, unknown> = {};
+  for (const [name, kind] of Object.entries(fields)) {
     const value = body[name];
     if (kind === 'classCode') continue;
     else if (kind === 'flag') row[name] = value ? 1 : 0;
     else if (kind === 'student') row[name] = value === null ? null : String(value as string | number);
     else row[name] = value ?? null;
   }
-  return row;
+  row.created_at = now();
+  return row as Insertable<Database[T]>;
 }
 
 /** Registers the GET list and the POST of one described path. */
-export function addResourceRoutes(app: FastifyInstance, ctx: RouteContext, resource: Resource): void {
-  const repository = tableRepository(ctx.db, resource.table, resource.key);
-  const wire = (row: Row) => wireRecord(resource, row, ctx.publicUrl);
+export function addResourceRoutes<T extends TableName>(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  resource: Resource<T>,
+): void {
+  const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
+  const columns = [...Object.keys(fields).filter((name) => fields[name] !== 'classCode'), 'created_at'];
+  const repository = tableRepository(ctx.db, resource.table, resource.key, columns);
+  const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 
   const filters = resource.filters;
   if (filters) {
     const properties: Record<string, object> = { page: PAGE };
     for (const name of Object.keys(filters)) properties[name] = WHOLE_NUMBER;
+    const list = async (query: Record<string, string>, page: number) => {
+      const where: Match<T>[] = [];
+      for (const [name, filter] of Object.entries(filters)) {
+        const value = query[name];
+        // An empty value is sent on purpose for "everything" and must not narrow the list.
+        if (value === undefined || value === '') continue;
+        where.push({ column: filter.column, value: filter.textColumn ? String(Number(value)) : Number(value) });
+      }
+      const { count, rows } = await repository.page(where, ctx.pageSize, (page - 1) * ctx.pageSize);
+      if (page > 1 && rows.length === 0) throw new NotFound('Invalid page.');
+      return {
+        count,
+        next: page * ctx.pageSize < count ? listLink(ctx, resource.path, query, page + 1) : null,
+        previous: page > 1 ? listLink(ctx, resource.path, query, page - 1) : null,
+        results: rows.map(wire),
+      };
+    };
     app.get<{ Querystring: Record<string, string> }>(
       url,
-      { schema: { querystring: { type: 'object', properties } } },
-      async (request) => {
+      { schema: { querystring: { type: 'object', properties }, response: { 200: listSchema(resource.wire) } } },
+      async (request, reply: FastifyReply) => {
         const query: Record<string, string> = {};
-        const where: Match[] = [];
-        for (const [name, filter] of Object.entries(filters)) {
+        for (const name of Object.keys(filters)) {
           const value = request.query[name];
-          if (value === undefined) continue;
-          query[name] = value;
-          // An empty value is sent on purpose for "everything" and must not narrow the list.
-          if (value === '') continue;
-          where.push({ column: filter.column, value: filter.textColumn ? String(Number(value)) : Number(value) });
+          if (value !== undefined) query[name] = value;
         }
         const page = request.query.page === undefined ? 1 : Number(request.query.page);
-        const { count, rows } = await repository.page(where, ctx.pageSize, (page - 1) * ctx.pageSize);
-        if (page > 1 && rows.length === 0) throw new NotFound('Invalid page.');
-        return {
-          count,
-          next: page * ctx.pageSize < count ? listLink(ctx, resource, query, page + 1) : null,
-          previous: page > 1 ? listLink(ctx, resource, query, page - 1) : null,
-          results: rows.map(wire),
-        };
+        if (!resource.content) return list(query, page);
+        // Content lists are asked for by every student on every visit of Home: each answer is kept
+        // as the bytes sent, until the content changes.
+        const cacheKey = `${resource.path}?${JSON.stringify(query)}&${page}`;
+        let answer = ctx.cache.list(request.contentVersion, cacheKey);
+        if (answer === undefined) {
+          answer = reply.serialize(await list(query, page)) as string;
+          ctx.cache.keepList(request.contentVersion, cacheKey, answer);
+        }
+        return reply.type(JSON_TYPE).send(answer);
       },
     );
   }
 
-  const fields = resource.fields;
-  if (fields) {
+  if (resource.fields) {
     const properties: Record<string, object> = {};
     for (const [name, kind] of Object.entries(fields)) properties[name] = FIELD_SCHEMAS[kind];
     const required = Object.entries(fields)
       .filter(([, kind]) => !OPTIONAL_KINDS.has(kind))
       .map(([name]) => name);
+    const texts = Object.keys(fields);
     app.post<{ Body: Record<string, unknown> }>(
       url,
-      { schema: { body: { type: 'object', properties, required } } },
+      { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } } },
       async (request, reply) => {
-        for (const [name, kind] of Object.entries(fields)) {
-          // The app's own check of the class code is no boundary: this one is.
-          if (kind === 'classCode' && request.body[name] !== ctx.classCode) {
-            throw new FieldError({ [name]: ['Invalid class code.'] });
-          }
+        // JSON may carry a lone surrogate ("\ud800"), which no database can store as UTF-8 text.
+        const invalid: Record<string, string[]> = {};
+        for (const name of texts) {
+          const value = request.body[name];
+          if (typeof value === 'string' && LONE_SURROGATE.test(value)) invalid[name] = [INVALID_TEXT];
         }
-        const stored = await repository.insert(toRow(resource, request.body));
+        if (Object.keys(invalid).length > 0) throw new FieldError(invalid);
+        // The app's own check of the class code is no boundary: this one is.
+        if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
+          throw new FieldError({ class_code: ['Invalid class code.'] });
+        }
+        const stored = await repository.insert(toRow<T>(fields, request.body));
         return reply.code(201).send(wire(stored));
       },
     );
   }
 }
 
-export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, resource: Resource): void {
-  const repository = tableRepository(ctx.db, resource.table, resource.key);
+export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, resource: Resource<'instructors'>): void {
+  const repository = tableRepository(ctx.db, resource.table, resource.key, []);
   app.get<{ Params: { id: string } }>(
     `/${resource.path}:id/`,
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
+        response: { 200: recordSchema(resource.wire) },
+      },
+    },
     async (request) => {
       // Any other identifier names no instructor: not found, as for an unknown number.
       if (!/^[0-9]{1,9}$/.test(request.params.id)) throw new NotFound();
       const row = await repository.find(Number(request.params.id));
       if (!row) throw new NotFound();
-      return wireRecord(resource, row, ctx.publicUrl);
+      return resource.toWire(row, ctx.publicUrl);
     },
   );
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The content version this request was checked against (see content-cache.ts). */
+    contentVersion: number;
+  }
 }

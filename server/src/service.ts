@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
-import { ensureCredentials } from './credentials';
+import { ensureCredentials, type Credentials } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
 import { seedDemo } from './seed';
@@ -34,14 +34,20 @@ export function freeLoopbackPort(): Promise<number> {
   });
 }
 
+/** Brings the database up to date, makes the credentials not given, and seeds when asked. */
+export async function prepareDatabase(db: Kysely<Database>, settings: Settings): Promise<Credentials> {
+  await migrate(db);
+  const credentials = await ensureCredentials(db, settings);
+  if (settings.seed === 'demo') await seedDemo(db);
+  return credentials;
+}
+
 /** Migrates, seeds when asked, and listens. */
 export async function startCourseService(given: Partial<Settings>): Promise<RunningService> {
   const settings = completeSettings(given);
   const db = openDatabase(settings.database);
   try {
-    await migrate(db);
-    const credentials = await ensureCredentials(db, settings);
-    if (settings.seed === 'demo') await seedDemo(db);
+    const credentials = await prepareDatabase(db, settings);
     const app = await buildApp({
       db,
       publicUrl: settings.publicUrl,

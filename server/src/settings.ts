@@ -1,6 +1,8 @@
 // The course service's settings, read from LUMORA_* environment variables by the foreground
 // start; everything else (tests, the end-to-end run) hands them over as an object.
 
+import { isPostgresUrl } from './db';
+
 export type SeedChoice = 'demo' | 'none';
 
 export interface Settings {
@@ -20,6 +22,8 @@ export interface Settings {
   appOrigins: string[];
   /** Log requests (without their Authorization header) to standard output. */
   log: boolean;
+  /** Service processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
 }
 
 export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
@@ -51,12 +55,25 @@ export function completeSettings(given: Partial<Settings>): Settings {
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 10_000) {
     throw new SettingsError(`page size must be a whole number from 1 to 10000, not ${pageSize}`);
   }
+  const workers = given.workers ?? 1;
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new SettingsError(`workers must be a whole number from 1 to 256, not ${workers}`);
+  }
+  const database = given.database ?? './lumora.sqlite';
+  if (workers > 1 && !isPostgresUrl(database)) {
+    // Each SQLite commit takes the one write lock of the file: more processes add waiting, not
+    // throughput, and a ":memory:" database would be a different one in every process.
+    throw new SettingsError(
+      `LUMORA_WORKERS=${workers} needs a PostgreSQL database (LUMORA_DATABASE=postgres://…); ` +
+        'on SQLite the service runs as one process',
+    );
+  }
   const seed = given.seed ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`seed must be "demo" or "none", not ${String(seed)}`);
   return {
     port,
     host,
-    database: given.database ?? './lumora.sqlite',
+    database,
     publicUrl,
     token: given.token,
     classCode: given.classCode,
@@ -64,6 +81,7 @@ export function completeSettings(given: Partial<Settings>): Settings {
     seed,
     appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
     log: given.log ?? false,
+    workers,
   };
 }
 
@@ -91,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
           .filter((o) => o !== ''),
     ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
+    workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
   };
   const settings: Record<string, unknown> = {};
   for (const [key, [variable, read]] of Object.entries(readers)) {

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
+import { TEST_DATABASES } from './databases';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -69,6 +71,8 @@ describe('npm run course-service', () => {
     { LUMORA_PORT: 'eighty' },
     { LUMORA_PUBLIC_URL: 'http://127.0.0.1:8000' },
     { LUMORA_SEED: 'everything' },
+    { LUMORA_WORKERS: '2' },
+    { LUMORA_WORKERS: '0' },
   ])(
     'refuses to start with %o and says why',
     async (bad) => {
@@ -78,4 +82,88 @@ describe('npm run course-service', () => {
     },
     30_000,
   );
+});
+
+describe('the request log', () => {
+  it('writes a line per answered request and never the Authorization header', async () => {
+    const port = await freeLoopbackPort();
+    const token = 'c'.repeat(40);
+    const wrong = 'd'.repeat(40);
+    const run = start({ LUMORA_PORT: String(port), LUMORA_DATABASE: ':memory:', LUMORA_TOKEN: token });
+    await run.ready;
+    for (const key of [token, wrong]) {
+      await fetch(`http://127.0.0.1:${port}/courses/?instructor_id=`, { headers: { authorization: `Token ${key}` } });
+    }
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const lines = run
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"url":"/courses/?instructor_id="'));
+    expect(lines.map((line) => (JSON.parse(line) as { statusCode: number }).statusCode)).toEqual([200, 401]);
+    expect(run.output()).not.toContain(token);
+    expect(run.output()).not.toContain(wrong);
+  }, 30_000);
+});
+
+const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
+
+describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
+  it('runs two workers on one port, seeded once, that store every one of 300 attempts once', async () => {
+    const database = await postgres!.create();
+    const port = await freeLoopbackPort();
+    const token = 'e'.repeat(40);
+    const run = start({
+      LUMORA_PORT: String(port),
+      LUMORA_DATABASE: database.url,
+      LUMORA_WORKERS: '2',
+      LUMORA_TOKEN: token,
+      LUMORA_LOG: '0',
+    });
+    const db = openDatabase(database.url);
+    try {
+      expect(await run.ready).toContain(`Course service listening at http://127.0.0.1:${port}/ (2 workers)`);
+      const headers = { authorization: `Token ${token}`, 'content-type': 'application/json' };
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          fetch(`http://127.0.0.1:${port}/experiment1attempts/`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({
+              student_id: '77',
+              experiment: 'ex1',
+              right_answer: '[true,false]',
+              attempt: '[true,true]',
+              course_id: 'Isomers 101',
+              deltatime: i,
+            }),
+          }).then(async (r) => ({ status: r.status, id: ((await r.json()) as { id: number }).id })),
+        ),
+      );
+      expect(answers.filter((a) => a.status !== 201)).toEqual([]);
+      expect(new Set(answers.map((a) => a.id)).size).toBe(300);
+      const rows = await db.selectFrom('identify_attempts').select('deltatime').execute();
+      expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+      const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
+      expect((await courses.json()) as object).toMatchObject({ count: 1 });
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.child.kill('SIGKILL');
+      await db.destroy();
+      await database.drop();
+    }
+  }, 60_000);
+});
+
+describe('LUMORA_WORKERS on SQLite', () => {
+  it('refuses more than one worker on SQLite, saying what it needs', async () => {
+    const run = start({
+      LUMORA_DATABASE: ':memory:',
+      LUMORA_PORT: String(await freeLoopbackPort()),
+      LUMORA_WORKERS: '4',
+    });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('LUMORA_WORKERS=4 needs a PostgreSQL database');
+  }, 30_000);
 });

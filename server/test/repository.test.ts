@@ -21,6 +21,7 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
     await drop();
   });
 
+  const COLUMNS = ['feedback', 'excercise', 'student_id', 'other_feedback', 'created_at'];
   const feedback = (n: number) => ({
     feedback: `issue ${n}`,
     excercise: 'Other Issue',
@@ -30,24 +31,31 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
   });
 
   it('stores every row of a burst and hands each request its own stored row', async () => {
-    const repository = tableRepository(db, 'feedback', 'id');
+    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
     const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n))));
     expect(stored.map((row) => row.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
     expect(new Set(stored.map((row) => row.id)).size).toBe(5);
   });
 
   it('fails only the bad row of a burst; the others are stored', async () => {
-    const repository = tableRepository(db, 'feedback', 'id');
+    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
     const { excercise: _, ...withoutExercise } = feedback(7);
     const results = await Promise.allSettled([
       repository.insert(feedback(6)),
-      repository.insert(withoutExercise),
+      // Not a row the types allow: the database must refuse it too.
+      repository.insert(withoutExercise as unknown as ReturnType<typeof feedback>),
       repository.insert(feedback(8)),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const after = await repository.page([], 1000, 0);
     expect(after.count).toBe(before + 2);
-    expect(after.rows.slice(-2).map((row) => row.feedback)).toEqual(['issue 6', 'issue 8']);
+    // Rows posted at once have no order among them (PostgreSQL stores them side by side).
+    expect(
+      after.rows
+        .slice(-2)
+        .map((row) => row.feedback)
+        .sort(),
+    ).toEqual(['issue 6', 'issue 8']);
   });
 });

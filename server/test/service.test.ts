@@ -391,6 +391,57 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       expect(tooLarge.json()).toEqual({ detail: expect.any(String) });
     });
 
+    const TEXT_FIELDS = Object.entries(APP_POSTS).flatMap(([path, body]) =>
+      Object.entries(body)
+        .filter(([, value]) => typeof value === 'string')
+        .map(([field]) => ({ path: path as keyof typeof APP_POSTS, field })),
+    );
+
+    it.each(TEXT_FIELDS)(
+      'refuses a lone surrogate in $path $field with a 400 naming the field',
+      async ({ path, field }) => {
+        const before = path === 'student/' ? 0 : (await service.get(path)).body.count;
+        for (const lone of ['x\\ud800y', '\\udfff', 'a\\udc00\\ud83d']) {
+          // As JSON text: the escape is what a client sends, and what the parser turns into a lone surrogate.
+          const payload = JSON.stringify({ ...APP_POSTS[path], [field]: 'PLACE' }).replace('PLACE', lone);
+          const answer = await service.call({
+            method: 'POST',
+            url: `/${path}`,
+            headers: { 'content-type': 'application/json' },
+            payload,
+          });
+          expect({ lone, status: answer.statusCode, body: answer.json() }).toEqual({
+            lone,
+            status: 400,
+            // A boolean list is refused by its pattern first: a 400 on that field all the same.
+            body: { [field]: [expect.stringMatching(/^Must be (valid Unicode text|a list of true and false)/)] },
+          });
+        }
+        if (path !== 'student/') expect((await service.get(path)).body.count).toBe(before);
+      },
+    );
+
+    it('keeps text with characters beyond the first plane, written as surrogate pairs', async () => {
+      const payload = JSON.stringify({ ...APP_POSTS['StudentFeedback/'], other_feedback: 'PLACE' }).replace(
+        'PLACE',
+        'ring \\ud83d\\udc4d \\u00e9',
+      );
+      const answer = await service.call({
+        method: 'POST',
+        url: '/StudentFeedback/',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(answer.statusCode).toBe(201);
+      expect(answer.json().other_feedback).toBe('ring \u{1f44d} \u00e9');
+      const row = await service.db
+        .selectFrom('feedback')
+        .select('other_feedback')
+        .where('id', '=', answer.json().id)
+        .executeTakeFirstOrThrow();
+      expect(row.other_feedback).toBe('ring \u{1f44d} \u00e9');
+    });
+
     it('stores text that looks like SQL as text and changes nothing else', async () => {
       const before = (await service.get('experiment1attempts/')).body.count;
       const sly = "x'); DROP TABLE identify_attempts; --";

@@ -1,0 +1,65 @@
+import { sql, type Kysely } from 'kysely';
+import { contentVersionNow, type Database } from './db';
+import { prepare } from './repository';
+
+/** More different list answers than a deployment asks for; past it, the cache starts over. */
+const MAX_LISTS = 2000;
+const MAX_KEYS = 100;
+
+/**
+ * What a service process keeps of the course content and the access keys, which change rarely
+ * and are needed on every request. Every change of them, by this process, another worker, the
+ * instructor tool or a service on another host, bumps the database's content version (triggers,
+ * see migration 002); each request reads that version first (one primary-key lookup) and only
+ * what was kept under the version it read is used. A request that finds a new version drops
+ * everything kept before, so an answer never outlives the change that makes it wrong.
+ */
+export class ContentCache {
+  #version = -1;
+  #lists = new Map<string, string>();
+  #keys = new Set<string>();
+  readonly #read: () => Promise<number>;
+
+  constructor(db: Kysely<Database>) {
+    const read = prepare<{ version: number | string }, []>(
+      db,
+      0,
+      () => sql`select version from content_version where id = 1`,
+    );
+    this.#read = async () => (await contentVersionNow(db)) ?? Number((await read(db))[0]?.version ?? 0);
+  }
+
+  /** The content version now; whatever was kept under another one is dropped. */
+  async observe(): Promise<number> {
+    const version = await this.#read();
+    if (version !== this.#version) {
+      this.#version = version;
+      this.#lists.clear();
+      this.#keys.clear();
+    }
+    return version;
+  }
+
+  /** A list answer kept under this version, as the bytes sent. */
+  list(version: number, key: string): string | undefined {
+    return version === this.#version ? this.#lists.get(key) : undefined;
+  }
+
+  /** Keeps an answer made after reading `version`, unless a newer version was seen meanwhile. */
+  keepList(version: number, key: string, answer: string): void {
+    if (version !== this.#version) return;
+    if (this.#lists.size >= MAX_LISTS) this.#lists.clear();
+    this.#lists.set(key, answer);
+  }
+
+  /** Whether this Authorization header was found valid under this version. Refusals are not kept. */
+  knownKey(version: number, header: string): boolean {
+    return version === this.#version && this.#keys.has(header);
+  }
+
+  keepKey(version: number, header: string): void {
+    if (version !== this.#version) return;
+    if (this.#keys.size >= MAX_KEYS) this.#keys.clear();
+    this.#keys.add(header);
+  }
+}

@@ -1,0 +1,80 @@
+import { connect, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { ensureCredentials } from '../src/credentials';
+import { openDatabase, type Database } from '../src/db';
+import { migrate } from '../src/migrations';
+import { BASE, CLASS_CODE, TOKEN } from './fixture';
+
+// Short limits, so that a connection the server fails to cut shows up as a test timeout.
+const LIMITS = { requestMs: 400, idleMs: 1_500, keepAliveMs: 300, checkEveryMs: 50 };
+
+describe('connection time limits', () => {
+  let app: FastifyInstance;
+  let db: Kysely<Database>;
+  let port: number;
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    await migrate(db);
+    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
+    app = await buildApp({
+      db,
+      publicUrl: BASE,
+      pageSize: 10,
+      classCode: CLASS_CODE,
+      appOrigins: [],
+      log: false,
+      limits: LIMITS,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+  });
+
+  /** Resolves with what the server wrote once it closes the connection. */
+  function closed(socket: Socket): Promise<string> {
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => {});
+    return new Promise((resolve) => socket.once('close', () => resolve(received)));
+  }
+
+  it.each([
+    {
+      case: 'headers that never end',
+      send: (s: Socket) => s.write('GET /courses/ HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+    },
+    {
+      case: 'a body that trickles in slower than the request limit, a byte at a time',
+      send: (s: Socket) => {
+        s.write(
+          `POST /StudentFeedback/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${TOKEN}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"feedback":"',
+        );
+        const trickle = setInterval(() => s.writable && s.write('x'), 100);
+        s.once('close', () => clearInterval(trickle));
+      },
+    },
+    {
+      case: 'a kept-alive connection with no next request',
+      send: (s: Socket) =>
+        s.write(`GET /courses/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${TOKEN}\r\n\r\n`),
+      answered: true,
+    },
+  ])('cuts $case', async ({ send, answered }) => {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const received = closed(socket);
+    send(socket);
+    const text = await received;
+    expect(text.startsWith('HTTP/1.1 200')).toBe(answered === true);
+  });
+});
