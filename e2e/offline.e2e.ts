@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { createServer, type Socket } from 'node:net';
 import {
   addCompound,
   addIdentifyQuestion,
@@ -64,6 +65,29 @@ function watchPosts(page: Page, path: string): Posts {
 /** The records the service holds, without the fields the service adds when it stores one. */
 async function heldBodies(service: CourseService, path: string): Promise<unknown[]> {
   return (await service.list(path)).map(({ id: _id, created_at: _created, ...body }) => body);
+}
+
+/** A course service that takes every connection and never answers: what it was asked, request line by line. */
+async function neverAnswering(port: number): Promise<{ asked: string[]; close(): Promise<void> }> {
+  const asked: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('data', (chunk) => {
+      for (const line of chunk.toString('latin1').split('\r\n'))
+        if (/^[A-Z]+ \/\S* HTTP\/1\.1$/.test(line)) asked.push(line.replace(/ HTTP\/1\.1$/, ''));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    asked,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** Waits for the service worker to take over the page it was installed from, and opens the app again under it. */
@@ -283,4 +307,29 @@ test('the built app is installable: a manifest with its icons and theme colour',
     expect(picture.headers()['content-type']).toBe('image/png');
     expect(['192x192', '512x512']).toContain(icon.sizes);
   }
+});
+
+test.describe('a course service that takes the connection and never answers', () => {
+  // A short limit, so that the test sees the app give up rather than the test time out.
+  test.use({ appBuild: { requestTimeoutMs: 1_500 } });
+
+  test('the Feedback screen still reaches Home once the time limit is over, and the report waits', async ({
+    lumora,
+    deployment,
+  }) => {
+    const service = await neverAnswering(deployment.servicePort);
+    try {
+      await lumora.open({ student_id: '12', Course: COURSE, Instructor: INSTRUCTOR });
+      await lumora.control('home.feedback').click();
+      await expect(lumora.title()).toHaveText('Thank you for your feedback');
+      await lumora.choose('feedback.excercise', 'Identify (ex1)');
+      await lumora.choose('feedback.feedback', 'Screen frozen');
+      await lumora.control('feedback.submit').click();
+      await expect.poll(() => service.asked).toContainEqual(expect.stringMatching(/^\w+ \/StudentFeedback\/$/));
+      await expect(lumora.title()).toHaveText(COURSE);
+      await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
+    } finally {
+      await service.close();
+    }
+  });
 });
