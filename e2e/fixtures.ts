@@ -172,7 +172,7 @@ export const test = base.extend<
           const key = JSON.stringify(
             Object.entries(options)
               .filter(([, value]) => value !== undefined)
-              .sort(),
+              .sort(([a], [b]) => a.localeCompare(b)),
           );
           if (!builds.has(key)) builds.set(key, make(options));
           return (await builds.get(key)!).deployment;
