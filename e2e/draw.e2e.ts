@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { addCompound, createCourse, createInstructor } from '../server/src/index';
+import { hexaneZigzag, type TimedSample } from '../src/recognition/testing/stress';
 import { expect, test, type CourseService, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 101';
@@ -22,11 +23,11 @@ interface DrawAttempt {
   deltatime: number;
 }
 
-/** A student on Home of a course whose compounds are butane and pentane, once Home has them. */
-async function onHome(lumora: Lumora, service: CourseService) {
+/** A student on Home of a course with these compounds to draw, once Home has them. */
+async function onHome(lumora: Lumora, service: CourseService, compounds = ['butane', 'pentane']) {
   const instructor = await createInstructor(service.db, 'Dr. Quill');
   const course = await createCourse(service.db, instructor, COURSE);
-  for (const name of ['butane', 'pentane']) await addCompound(service.db, course, name);
+  for (const name of compounds) await addCompound(service.db, course, name);
   const compoundsLoaded = lumora.page.waitForResponse((r) => r.url().includes('experiment4/?course_id='));
   await lumora.open({ student_id: '17', Course: COURSE, Instructor: 'Dr. Quill', completetutorial: 'true' });
   await expect(lumora.title()).toHaveText(COURSE);
@@ -40,25 +41,39 @@ async function openDraw(lumora: Lumora, entry: string) {
   await expect(lumora.control('ex4.surface')).toBeVisible();
 }
 
-/** One touch along the polyline (surface pixels), a sample every 4 px, sent as real touch events. */
-async function drawTouch(page: Page, lumora: Lumora, path: ReadonlyArray<readonly [number, number]>) {
+/** One touch through the samples (surface pixels, ms from the touch's start), sent as real touch events. */
+async function drawSamples(page: Page, lumora: Lumora, samples: readonly TimedSample[]) {
   const box = await lumora.control('ex4.surface').boundingBox();
   if (!box) throw new Error('no drawing surface');
   const cdp = await page.context().newCDPSession(page);
-  let timestamp = Date.now() / 1000;
-  const at = (x: number, y: number) => [{ x: box.x + x, y: box.y + y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...path[0]), timestamp });
+  const start = Date.now() / 1000;
+  const at = ({ x, y }: TimedSample) => [{ x: box.x + x, y: box.y + y, id: 1 }];
+  const timestamp = ({ t }: TimedSample) => start + t / 1000;
+  const [first, ...rest] = samples;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first), timestamp: start });
+  for (const sample of rest) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(sample),
+      timestamp: timestamp(sample),
+    });
+  }
+  const end = timestamp(samples[samples.length - 1]) + 0.016;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: end });
+  await cdp.detach();
+}
+
+/** One touch along the polyline (surface pixels), a sample every 4 px and 16 ms. */
+function drawTouch(page: Page, lumora: Lumora, path: ReadonlyArray<readonly [number, number]>) {
+  const samples: TimedSample[] = [{ x: path[0][0], y: path[0][1], t: 0 }];
   for (let i = 1; i < path.length; i++) {
     const [[ax, ay], [bx, by]] = [path[i - 1], path[i]];
     const steps = Math.max(1, Math.round(Math.hypot(bx - ax, by - ay) / 4));
     for (let s = 1; s <= steps; s++) {
-      timestamp += 0.016;
-      const touchPoints = at(ax + ((bx - ax) * s) / steps, ay + ((by - ay) * s) / steps);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints, timestamp });
+      samples.push({ x: ax + ((bx - ax) * s) / steps, y: ay + ((by - ay) * s) / steps, t: samples.length * 16 });
     }
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.016 });
-  await cdp.detach();
+  return drawSamples(page, lumora, samples);
 }
 
 /** A zig-zag of bonds of `length` px at 120°, starting 40 px in from the left. */
@@ -208,3 +223,44 @@ test('undo takes back the last touch, the sample pictures toggle, and a refused 
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   expect((await storedAttempts(courseService))[0]).toMatchObject({ smiles_returned: 'CCCCC', succesful_attempt: true });
 });
+
+// A quick zig-zag whose corners are a little rounded: the robust rules find its five bonds, the
+// fixed ones find no corner and read one line from end to end.
+for (const { rules, appBuild, found } of [
+  { rules: 'the default rules', appBuild: {}, found: true },
+  { rules: 'the exact rules', appBuild: { recognition: 'exact' }, found: false },
+] as const) {
+  const read = found
+    ? { smiles_returned: 'CCCCCC', subtrokes_num: 5, nodes_num: 6, compound_returned: 'hexane' }
+    : { smiles_returned: 'CC', subtrokes_num: 1, nodes_num: 2 };
+  test.describe(`read by ${rules}`, () => {
+    test.use({ appBuild });
+
+    test(`a quickly drawn hexane is read as ${read.smiles_returned}`, async ({
+      page,
+      lumora,
+      courseService,
+      pubchem,
+    }) => {
+      await onHome(lumora, courseService, ['hexane']);
+      await openDraw(lumora, 'Draw hexane');
+      await drawSamples(page, lumora, hexaneZigzag());
+      const popup = found ? page.waitForEvent('popup') : undefined;
+      await lumora.control('ex4.submit').click();
+      if (popup) expect((await popup).url()).toBe(`${pubchem.url}/compound/8058`);
+      else await expect(page.locator('ion-alert')).toContainText('Compound not found');
+      expect(pubchem.asked).toEqual([read.smiles_returned]);
+
+      await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
+      const [attempt] = await storedAttempts(courseService);
+      expect(attempt).toMatchObject({
+        ...read,
+        right_answer: 'hexane',
+        stroke_num: 1,
+        succesful_query: found,
+        succesful_attempt: found,
+      });
+      if (!found) expect(attempt.compound_returned ?? undefined).toBeUndefined();
+    });
+  });
+}

@@ -1,5 +1,6 @@
-// Playwright fixtures: per worker, one build of the app compiled against a course service port;
-// per test, a fresh course service on that port (empty in-memory database) and a fresh browser profile.
+// Playwright fixtures: per worker, a build of the app for each set of build settings its tests use, each
+// compiled against a course service port of its own; per test, a fresh course service on that port (empty
+// in-memory database) and a fresh browser profile.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -7,16 +8,25 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCourseService, type RunningService } from '../server/src/index';
-import { startAppServer } from '../scripts/app-server';
+import { startAppServer, type AppSettings } from '../scripts/app-server';
 import { startPubChemStandIn, type PubChemStandIn } from './pubchem/stand-in';
 
 export const CLASS_CODE = 'Isomers2026Chem';
 
-interface Deployment {
+/** The build settings a group of tests changes. */
+export type BuildOptions = Pick<AppSettings, 'recognition' | 'requestTimeoutMs'>;
+
+/** A build of the app and the course service address compiled into it. */
+export interface Deployment {
   readonly appUrl: string;
   readonly servicePort: number;
   readonly serviceUrl: string;
   readonly token: string;
+}
+
+interface Deployments {
+  /** The worker's build with these settings, made on first use. */
+  of(options: BuildOptions): Promise<Deployment>;
 }
 
 export interface CourseService extends RunningService {
@@ -113,9 +123,13 @@ export const test = base.extend<
     courseService: CourseService;
     lumora: Lumora;
     pubchem: PubChemStandIn;
+    appBuild: BuildOptions;
+    deployment: Deployment;
   },
-  { deployment: Deployment; pubchemStandIn: PubChemStandIn }
+  { deployments: Deployments; pubchemStandIn: PubChemStandIn }
 >({
+  // Build settings a group of tests changes: each worker makes one build per set of settings it meets.
+  appBuild: [{}, { option: true }],
   // The code the course service accepts; a test can make it differ from the one compiled into the app.
   serviceClassCode: [CLASS_CODE, { option: true }],
   // A database in a file instead of memory, for tests that stop the service and start it again.
@@ -135,24 +149,40 @@ export const test = base.extend<
     await use(pubchemStandIn);
     pubchemStandIn.mode = 'answering';
   },
-  deployment: [
+  deployments: [
     async ({ pubchemStandIn }, use) => {
-      const servicePort = await stablePort();
-      const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-      const token = randomBytes(20).toString('hex');
-      const app = await startAppServer({
-        hostIp: serviceUrl,
-        token,
-        classCode: CLASS_CODE,
-        animated: false,
-        port: 0,
-        pubChemHost: pubchemStandIn.url,
+      const builds = new Map<string, Promise<{ deployment: Deployment; close(): Promise<void> }>>();
+      const make = async (options: BuildOptions) => {
+        const servicePort = await stablePort();
+        const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+        const token = randomBytes(20).toString('hex');
+        const app = await startAppServer({
+          hostIp: serviceUrl,
+          token,
+          classCode: CLASS_CODE,
+          animated: false,
+          port: 0,
+          pubChemHost: pubchemStandIn.url,
+          ...options,
+        });
+        return { deployment: { appUrl: app.url, servicePort, serviceUrl, token }, close: () => app.close() };
+      };
+      await use({
+        async of(options) {
+          const key = JSON.stringify(
+            Object.entries(options)
+              .filter(([, value]) => value !== undefined)
+              .sort(([a], [b]) => a.localeCompare(b)),
+          );
+          if (!builds.has(key)) builds.set(key, make(options));
+          return (await builds.get(key)!).deployment;
+        },
       });
-      await use({ appUrl: app.url, servicePort, serviceUrl, token });
-      await app.close();
+      await Promise.all([...builds.values()].map(async (build) => (await build).close()));
     },
     { scope: 'worker' },
   ],
+  deployment: async ({ deployments, appBuild }, use) => use(await deployments.of(appBuild)),
   baseURL: async ({ deployment }, use) => use(deployment.appUrl),
   courseService: async ({ deployment, serviceClassCode, serviceOnDisk }, use) => {
     const folder = serviceOnDisk ? await mkdtemp(join(tmpdir(), 'lumora-service-')) : undefined;

@@ -12,6 +12,8 @@ export interface AppSettings {
   readonly pubChemHost?: string;
   /** Which rules read drawings; the app's default when absent. */
   readonly recognition?: 'robust' | 'exact';
+  /** How long a course service request may take, in milliseconds; the app's default when absent. */
+  readonly requestTimeoutMs?: number;
   /** Page transitions leave two screens visible for a moment; end-to-end tests turn them off. */
   readonly animated: boolean;
   /** 0 takes a free port. */
@@ -32,6 +34,9 @@ export async function startAppServer(settings: AppSettings): Promise<AppServer> 
     LUMORA_ANIMATED: String(settings.animated),
     ...(settings.pubChemHost ? { LUMORA_PUBCHEM_HOST: settings.pubChemHost } : {}),
     ...(settings.recognition ? { LUMORA_RECOGNITION: settings.recognition } : {}),
+    ...(settings.requestTimeoutMs !== undefined
+      ? { LUMORA_REQUEST_TIMEOUT_MS: String(settings.requestTimeoutMs) }
+      : {}),
   };
   const define = Object.fromEntries(
     Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
