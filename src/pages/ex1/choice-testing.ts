@@ -1,11 +1,11 @@
 // Helpers for the screen tests of the Identify and Compare exercises: question records, draws fixed
 // in advance, and a screen mounted and laid out as the navigation stack would show it.
 import { expect } from 'vitest';
+import type { LitElement } from 'lit';
 import type { FakeWorld } from '../../app/testing/fakes';
+import { press, shown } from '../../app/testing/screens';
 import type { Randomness } from '../../platform/clock';
 import type { CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
-
-type RenderedScreen = HTMLElement & { readonly updateComplete: Promise<boolean> };
 
 export const picture = (id: string) => `https://pictures.test/${id}.svg`;
 
@@ -67,17 +67,16 @@ export function fixedDraws(candidates: number, ...draws: number[][]): Randomness
 }
 
 /** Puts the screen into the document and lays out its question, as its first showing does. */
-export async function show<S extends RenderedScreen>(screen: S): Promise<S> {
-  document.body.append(screen);
+export async function show<S extends LitElement>(screen: S): Promise<S> {
+  await shown(screen);
   screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   await screen.updateComplete;
   return screen;
 }
 
-export async function tap(screen: RenderedScreen, testId: string): Promise<void> {
-  const control = screen.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  if (!control) throw new Error(`no control ${testId} on the screen`);
-  control.click();
+/** Taps a control and waits for the drawing that follows. */
+export async function tap(screen: LitElement, testId: string): Promise<void> {
+  press(screen, testId);
   await screen.updateComplete;
 }
 
