@@ -283,10 +283,11 @@ export function openDatabase(url: string): Kysely<Database> {
     return kysely;
   }
   const sqlite = new BetterSqlite3(url);
-  // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
-  // durable across a process crash, which is what attempt records need.
+  // WAL lets the instructor tool read while the service writes. FULL sync: a record is answered 201
+  // only once its commit is on the disk, so it survives a power loss too, not only a crash of the
+  // process. Rows posted together share one commit (repository.ts), and so one sync.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('wal_autocheckpoint = 0');
   // Under sustained writes the log only grows; once a checkpoint catches up it is cut back.
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
