@@ -295,14 +295,14 @@ export function openDatabase(url: string): Kysely<Database> {
   // WaitingSqliteDriver waits between tries instead.
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
-  const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
+  const writer = url === ':memory:' ? undefined : startWriter(url);
   const writes = writeCounter();
   // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
   // (values are bound), so keeping each prepared statement saves that work on every request.
   const statements = new Map<string, BetterSqlite3.Statement>();
   const database = {
     close() {
-      void checkpointer?.terminate();
+      void writer?.worker.terminate();
       sqlite.close();
     },
     prepare(text: string) {
@@ -322,6 +322,7 @@ export function openDatabase(url: string): Kysely<Database> {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  if (writer) rowWriters.set(kysely, writer.insert);
   // Prepared on first use: the table exists only once the database is migrated.
   let version: BetterSqlite3.Statement | undefined;
   // Requests taken up in one turn of the event loop arrived together: one read serves them all
@@ -397,11 +398,32 @@ class WaitingSqliteDriver extends SqliteDriver {
 // Copying the write-ahead log back into the database file (a checkpoint) is most of the cost
 // of a write on these disks. Left to SQLite, it runs inside whichever commit crosses the
 // threshold, on the event loop; here a worker thread with a connection of its own does it
-// every half second, off the request path.
-const CHECKPOINT_WORKER = `
-  const { workerData } = require('node:worker_threads');
+// every half second, off the request path. The same thread commits the rows students post:
+// better-sqlite3 waits for the disk on the calling thread, and a commit waits for its sync, so
+// on the event loop every request would wait for every commit; here the event loop takes up the
+// next requests meanwhile. One thread for both keeps a checkpoint and a commit from contending.
+const WRITER = `
+  const { workerData, parentPort } = require('node:worker_threads');
   const db = new (require(workerData.driver))(workerData.path);
-  db.pragma('busy_timeout = 5000');
+  // Waiting here for another process's lock holds up no request.
+  db.pragma('busy_timeout = ' + workerData.lockWaitMs);
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const statements = new Map();
+  const statement = (text) => {
+    let made = statements.get(text);
+    if (made === undefined) statements.set(text, (made = db.prepare(text).pluck()));
+    return made;
+  };
+  parentPort.on('message', ({ id, text, rows }) => {
+    try {
+      const insert = statement(text);
+      const keys = db.transaction(() => rows.map((values) => insert.get(values))).immediate();
+      parentPort.postMessage({ id, keys });
+    } catch (error) {
+      parentPort.postMessage({ id, error: { message: String(error?.message ?? error), code: error?.code } });
+    }
+  });
   setInterval(() => {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
@@ -411,17 +433,59 @@ const CHECKPOINT_WORKER = `
   }, 500);
 `;
 
-function startCheckpointer(path: string): Worker {
+/** Inserts rows in one transaction of the writer thread; each row's values in the statement's order. */
+export type RowWriter = (text: string, rows: unknown[][]) => Promise<unknown[]>;
+
+interface Writer {
+  readonly worker: Worker;
+  readonly insert: RowWriter;
+}
+
+function startWriter(path: string): Writer {
   // An evaluated worker resolves modules from the working directory: it is given the driver's own path.
   const driver = require.resolve('better-sqlite3');
-  // It only calls SQLite every half second: a small heap of its own is plenty.
-  const worker = new Worker(CHECKPOINT_WORKER, {
+  // A small young generation: it mostly waits. The old one is left unbounded, since a burst of
+  // Draw attempts may carry several MB of pictures.
+  const worker = new Worker(WRITER, {
     eval: true,
-    workerData: { path, driver },
-    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8, codeRangeSizeMb: 2 },
+    workerData: { path, driver, lockWaitMs: LOCK_WAIT_MS },
+    resourceLimits: { maxYoungGenerationSizeMb: 4, codeRangeSizeMb: 2 },
   });
   worker.unref();
-  return worker;
+  const pending = new Map<number, { resolve: (keys: unknown[]) => void; reject: (error: unknown) => void }>();
+  let next = 0;
+  let failure: Error | undefined;
+  worker.on('message', (answer: { id: number; keys?: unknown[]; error?: { message: string; code?: string } }) => {
+    const waiting = pending.get(answer.id);
+    pending.delete(answer.id);
+    if (answer.error) waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    else waiting?.resolve(answer.keys!);
+  });
+  const fail = (error: Error) => {
+    failure = error;
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
+  return {
+    worker,
+    insert: (text, rows) =>
+      failure
+        ? Promise.reject(failure)
+        : new Promise((resolve, reject) => {
+            const id = next++;
+            pending.set(id, { resolve, reject });
+            worker.postMessage({ id, text, rows });
+          }),
+  };
+}
+
+const rowWriters = new WeakMap<Kysely<Database>, RowWriter>();
+
+/** The writer thread of a SQLite file's rows; none for `:memory:` (a database of this thread only) or PostgreSQL. */
+export function rowWriter(db: Kysely<Database>): RowWriter | undefined {
+  return rowWriters.get(db);
 }
 
 export function now(): string {

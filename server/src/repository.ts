@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
-import { isSqlite, type Database } from './db';
+import { isSqlite, rowWriter, type Database, type RowWriter } from './db';
 import type { Column, Stored, TableName } from './resources';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
@@ -52,12 +52,15 @@ export function tableRepository<T extends TableName>(
   const keyRef = sql.ref(key);
   // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
   // picture need not cross the connection twice.
-  const insertOne = prepare<Record<string, number>, unknown[]>(
-    db,
-    columns.length,
-    (...values) =>
-      sql`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`,
-  );
+  const insertInto = (values: unknown[]) =>
+    sql<
+      Record<string, number>
+    >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`;
+  const insertOne = prepare(db, columns.length, (...values: unknown[]) => insertInto(values));
+  const valuesOf = (row: Insertable<Database[T]>) => columns.map((c) => (row as Record<string, unknown>)[c]);
+  const stored = (row: Insertable<Database[T]>, id: unknown) => ({ [key]: id, ...row }) as Stored<T>;
+  const one = (into: Executor, row: Insertable<Database[T]>) =>
+    insertOne(into, ...valuesOf(row)).then(([inserted]) => stored(row, inserted![key]));
   const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
 
   // One set of statements per combination of filter columns, made when first asked for.
@@ -119,11 +122,9 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: (isSqlite(db) ? batchedInserts : unbatched)(db, (into, row) => {
-      const record = row as Record<string, unknown>;
-      return insertOne(into, ...columns.map((c) => record[c])).then(
-        ([stored]) => ({ [key]: stored![key], ...record }) as Stored<T>,
-      );
+    insert: insertsOf(db, one, (writer) => {
+      const text = insertInto(columns.map(() => null)).compile(db).sql;
+      return (rows) => writer(text, rows.map(valuesOf)).then((ids) => rows.map((row, i) => stored(row, ids[i])));
     }),
     async find(id) {
       const [row] = await find(db, id);
@@ -132,12 +133,28 @@ export function tableRepository<T extends TableName>(
   };
 }
 
-/** PostgreSQL commits concurrent inserts on the pool's connections together by itself. */
-function unbatched<R, S>(
+/**
+ * How a table's rows are inserted. PostgreSQL commits concurrent inserts on the pool's connections
+ * together by itself. On SQLite most of the cost of one stored attempt is its commit: rows posted
+ * while the event loop is busy are committed together in one transaction, by the writer thread of
+ * the file (db.ts) or, for `:memory:`, on this thread.
+ */
+function insertsOf<R, S>(
   db: Kysely<Database>,
   insertOne: (into: Executor, row: R) => Promise<S>,
+  inWriter: (writer: RowWriter) => (rows: R[]) => Promise<S[]>,
 ): (row: R) => Promise<S> {
-  return (row) => insertOne(db, row);
+  if (!isSqlite(db)) return (row) => insertOne(db, row);
+  const writer = rowWriter(db);
+  if (writer) return batched(inWriter(writer));
+  return batched(async (rows) => {
+    if (rows.length === 1) return [await insertOne(db, rows[0]!)];
+    return db.transaction().execute(async (trx) => {
+      const stored: S[] = [];
+      for (const row of rows) stored.push(await insertOne(trx, row));
+      return stored;
+    });
+  });
 }
 
 interface Pending<R, S> {
@@ -147,32 +164,25 @@ interface Pending<R, S> {
 }
 
 /**
- * On SQLite most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
- * are committed together in one transaction: each request still answers only once its row is
- * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
- * takes the others with it.
+ * Rows that arrive in one turn of the event loop are stored together by `insertAll` (all or
+ * nothing), in one commit: each request still answers only once its row is stored. Should the
+ * shared transaction fail, each row is tried on its own, so one bad row never takes the others
+ * with it. A batch does not wait for the one before it: the writer thread takes them in order,
+ * while the event loop goes on reading requests.
  */
-function batchedInserts<R, S>(
-  db: Kysely<Database>,
-  insertOne: (into: Executor, row: R) => Promise<S>,
-): (row: R) => Promise<S> {
+function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Promise<S> {
   let queue: Pending<R, S>[] = [];
+  const alone = (pending: Pending<R, S>) =>
+    insertAll([pending.row]).then(([stored]) => pending.resolve(stored!), pending.reject);
   const flush = async () => {
     const batch = queue;
     queue = [];
-    if (batch.length === 1) {
-      const [only] = batch as [Pending<R, S>];
-      return insertOne(db, only.row).then(only.resolve, only.reject);
-    }
+    if (batch.length === 1) return alone(batch[0]!);
     try {
-      const stored = await db.transaction().execute(async (trx) => {
-        const rows: S[] = [];
-        for (const { row } of batch) rows.push(await insertOne(trx, row));
-        return rows;
-      });
+      const stored = await insertAll(batch.map((pending) => pending.row));
       batch.forEach((pending, i) => pending.resolve(stored[i]!));
     } catch {
-      for (const pending of batch) await insertOne(db, pending.row).then(pending.resolve, pending.reject);
+      for (const pending of batch) await alone(pending);
     }
   };
   return (row) =>
