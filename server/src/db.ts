@@ -415,14 +415,32 @@ const WRITER = `
     if (made === undefined) statements.set(text, (made = db.prepare(text).pluck()));
     return made;
   };
-  parentPort.on('message', ({ id, text, rows }) => {
+  // Rows that arrive while a commit is on its way are committed together in the next turn: one
+  // transaction, one sync. Should it fail, each row is tried on its own, so one bad row never
+  // takes the others with it.
+  let queue = [];
+  const insert = ({ text, values }) => statement(text).get(values);
+  const answer = (id, store) => {
     try {
-      const insert = statement(text);
-      const keys = db.transaction(() => rows.map((values) => insert.get(values))).immediate();
-      parentPort.postMessage({ id, keys });
+      parentPort.postMessage({ id, key: store() });
     } catch (error) {
       parentPort.postMessage({ id, error: { message: String(error?.message ?? error), code: error?.code } });
     }
+  };
+  const commit = () => {
+    const rows = queue;
+    queue = [];
+    let keys;
+    try {
+      if (rows.length > 1) keys = db.transaction(() => rows.map(insert)).immediate();
+    } catch {
+      // Each is tried alone below.
+    }
+    rows.forEach((row, i) => answer(row.id, () => (keys ? keys[i] : db.transaction(insert).immediate(row))));
+  };
+  parentPort.on('message', (row) => {
+    if (queue.length === 0) setImmediate(commit);
+    queue.push(row);
   });
   setInterval(() => {
     try {
@@ -433,8 +451,8 @@ const WRITER = `
   }, 500);
 `;
 
-/** Inserts rows in one transaction of the writer thread; each row's values in the statement's order. */
-export type RowWriter = (text: string, rows: unknown[][]) => Promise<unknown[]>;
+/** Inserts a row by the writer thread, its values in the statement's order; gives the statement's one value back. */
+export type RowWriter = (text: string, values: unknown[]) => Promise<unknown>;
 
 interface Writer {
   readonly worker: Worker;
@@ -452,14 +470,14 @@ function startWriter(path: string): Writer {
     resourceLimits: { maxYoungGenerationSizeMb: 4, codeRangeSizeMb: 2 },
   });
   worker.unref();
-  const pending = new Map<number, { resolve: (keys: unknown[]) => void; reject: (error: unknown) => void }>();
+  const pending = new Map<number, { resolve: (key: unknown) => void; reject: (error: unknown) => void }>();
   let next = 0;
   let failure: Error | undefined;
-  worker.on('message', (answer: { id: number; keys?: unknown[]; error?: { message: string; code?: string } }) => {
+  worker.on('message', (answer: { id: number; key?: unknown; error?: { message: string; code?: string } }) => {
     const waiting = pending.get(answer.id);
     pending.delete(answer.id);
     if (answer.error) waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-    else waiting?.resolve(answer.keys!);
+    else waiting?.resolve(answer.key);
   });
   const fail = (error: Error) => {
     failure = error;
@@ -470,13 +488,13 @@ function startWriter(path: string): Writer {
   worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
   return {
     worker,
-    insert: (text, rows) =>
+    insert: (text, values) =>
       failure
         ? Promise.reject(failure)
         : new Promise((resolve, reject) => {
             const id = next++;
             pending.set(id, { resolve, reject });
-            worker.postMessage({ id, text, rows });
+            worker.postMessage({ id, text, values });
           }),
   };
 }

@@ -124,7 +124,7 @@ export function tableRepository<T extends TableName>(
     },
     insert: insertsOf(db, one, (writer) => {
       const text = insertInto(columns.map(() => null)).compile(db).sql;
-      return (rows) => writer(text, rows.map(valuesOf)).then((ids) => rows.map((row, i) => stored(row, ids[i])));
+      return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
     }),
     async find(id) {
       const [row] = await find(db, id);
@@ -136,17 +136,17 @@ export function tableRepository<T extends TableName>(
 /**
  * How a table's rows are inserted. PostgreSQL commits concurrent inserts on the pool's connections
  * together by itself. On SQLite most of the cost of one stored attempt is its commit: rows posted
- * while the event loop is busy are committed together in one transaction, by the writer thread of
- * the file (db.ts) or, for `:memory:`, on this thread.
+ * together are committed together, by the writer thread of the file (db.ts) or, for `:memory:`,
+ * on this thread.
  */
 function insertsOf<R, S>(
   db: Kysely<Database>,
   insertOne: (into: Executor, row: R) => Promise<S>,
-  inWriter: (writer: RowWriter) => (rows: R[]) => Promise<S[]>,
+  inWriter: (writer: RowWriter) => (row: R) => Promise<S>,
 ): (row: R) => Promise<S> {
   if (!isSqlite(db)) return (row) => insertOne(db, row);
   const writer = rowWriter(db);
-  if (writer) return batched(inWriter(writer));
+  if (writer) return inWriter(writer);
   return batched(async (rows) => {
     if (rows.length === 1) return [await insertOne(db, rows[0]!)];
     return db.transaction().execute(async (trx) => {
@@ -167,8 +167,7 @@ interface Pending<R, S> {
  * Rows that arrive in one turn of the event loop are stored together by `insertAll` (all or
  * nothing), in one commit: each request still answers only once its row is stored. Should the
  * shared transaction fail, each row is tried on its own, so one bad row never takes the others
- * with it. A batch does not wait for the one before it: the writer thread takes them in order,
- * while the event loop goes on reading requests.
+ * with it.
  */
 function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Promise<S> {
   let queue: Pending<R, S>[] = [];
