@@ -128,6 +128,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // Parsed as Fastify's own JSON parser does (the same answers for a body that is not JSON), and
+  // the text of a posted body kept as it came: repeats are recognised by it (resend.ts), and a
+  // record sent with no escape in it is answered without looking for characters to escape.
+  const parseJson = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning!,
+    app.initialConfig.onConstructorPoisoning!,
+  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'POST') request.sentBody = body as string;
+    parseJson(request, body as string, done);
+  });
+
   const cache = new ContentCache(options.db);
   app.decorateRequest('contentVersion', 0);
   app.addHook('onRequest', async (request, reply) => {
@@ -206,6 +218,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The text of a posted JSON body, as it came. */
+    sentBody?: string;
+  }
   interface FastifyContextConfig {
     /** Served without the access token. */
     public?: boolean;

@@ -34,8 +34,6 @@ interface Remembered {
 declare module 'fastify' {
   interface FastifyRequest {
     resendKey?: string;
-    /** The body as it came, kept only on the paths that recognise repeats. */
-    sentBody?: string;
   }
 }
 
@@ -67,22 +65,10 @@ async function resend(app: FastifyInstance): Promise<void> {
   const answerWith = (reply: FastifyReply, entry: Remembered) =>
     reply.code(entry.status).header('content-type', entry.contentType).send(entry.payload);
 
-  // A repeat is the very body sent again: its text, kept as it came, is what is compared (writing the
-  // parsed record out again to compare it would cost more than parsing it did). It is parsed exactly
-  // as Fastify's own JSON parser does, with the same answers for a body that is not JSON.
-  const parseJson = app.getDefaultJsonParser(
-    app.initialConfig.onProtoPoisoning!,
-    app.initialConfig.onConstructorPoisoning!,
-  );
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (request.method === 'POST' && RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] !== undefined) {
-      request.sentBody = body as string;
-    }
-    parseJson(request, body as string, done);
-  });
-
+  // A repeat is the very body sent again: its text as it came (app.ts) is what is compared; writing
+  // the parsed record out again to compare it would cost more than parsing it did.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.sentBody === undefined) return;
+    if (request.sentBody === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return;
     const key = createHash('sha256')
       .update(request.routeOptions.url ?? '')
       .update('\0')
@@ -90,7 +76,6 @@ async function resend(app: FastifyInstance): Promise<void> {
       .update('\0')
       .update(request.sentBody)
       .digest('hex');
-    request.sentBody = undefined;
     for (let pending = inFlight.get(key); pending; pending = inFlight.get(key)) await pending;
     const entry = remembered.get(key);
     if (entry && entry.until > now()) return answerWith(reply, entry);
