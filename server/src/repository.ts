@@ -59,6 +59,8 @@ export function tableRepository<T extends TableName>(
   const insertOne = prepare(db, columns.length, (...values: unknown[]) => insertInto(values));
   const valuesOf = (row: Insertable<Database[T]>) => columns.map((c) => (row as Record<string, unknown>)[c]);
   const stored = (row: Insertable<Database[T]>, id: unknown) => ({ [key]: id, ...row }) as Stored<T>;
+  /** Multi-row inserts, by number of rows. */
+  const manyRows = new Map<number, (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>>();
   const one = (into: Executor, row: Insertable<Database[T]>) =>
     insertOne(into, ...valuesOf(row)).then(([inserted]) => stored(row, inserted![key]));
   const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
@@ -122,9 +124,29 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: insertsOf(db, one, (writer) => {
-      const text = insertInto(columns.map(() => null)).compile(db).sql;
-      return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
+    insert: insertsOf(db, {
+      one,
+      inWriter: (writer) => {
+        const text = insertInto(columns.map(() => null)).compile(db).sql;
+        return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
+      },
+      many: async (rows) => {
+        let insertRows = manyRows.get(rows.length);
+        if (insertRows === undefined) {
+          const n = rows.length;
+          const k = columns.length;
+          insertRows = prepare(db, n * k, (...values: unknown[]) => {
+            const tuples = Array.from({ length: n }, (_, i) => sql`(${sql.join(values.slice(i * k, (i + 1) * k))})`);
+            return sql<
+              Record<string, number>
+            >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values ${sql.join(tuples)} returning ${keyRef}`;
+          });
+          manyRows.set(n, insertRows);
+        }
+        // The keys come from the sequence in the order of the values, whatever order they are returned in.
+        const ids = (await insertRows(db, ...rows.flatMap(valuesOf))).map((r) => r[key]!).sort((a, b) => a - b);
+        return rows.map((row, i) => stored(row, ids[i]));
+      },
     }),
     async find(id) {
       const [row] = await find(db, id);
@@ -133,25 +155,31 @@ export function tableRepository<T extends TableName>(
   };
 }
 
+/** More rows than this posted at once are stored in several parts, each all or nothing. */
+const MOST_ROWS_PER_INSERT = 100;
+
 /**
- * How a table's rows are inserted. PostgreSQL commits concurrent inserts on the pool's connections
- * together by itself. On SQLite most of the cost of one stored attempt is its commit: rows posted
- * together are committed together, by the writer thread of the file (db.ts) or, for `:memory:`,
- * on this thread.
+ * How a table's rows are inserted. Rows posted together are stored together, most of the cost of
+ * one stored attempt being its commit (SQLite) or its round trip (PostgreSQL): by the writer
+ * thread of a SQLite file (db.ts), in one transaction for `:memory:`, and by one multi-row insert
+ * on PostgreSQL.
  */
 function insertsOf<R, S>(
   db: Kysely<Database>,
-  insertOne: (into: Executor, row: R) => Promise<S>,
-  inWriter: (writer: RowWriter) => (row: R) => Promise<S>,
+  ways: {
+    one: (into: Executor, row: R) => Promise<S>;
+    inWriter: (writer: RowWriter) => (row: R) => Promise<S>;
+    many: (rows: R[]) => Promise<S[]>;
+  },
 ): (row: R) => Promise<S> {
-  if (!isSqlite(db)) return (row) => insertOne(db, row);
+  if (!isSqlite(db)) return batched(ways.many);
   const writer = rowWriter(db);
-  if (writer) return inWriter(writer);
+  if (writer) return ways.inWriter(writer);
   return batched(async (rows) => {
-    if (rows.length === 1) return [await insertOne(db, rows[0]!)];
+    if (rows.length === 1) return [await ways.one(db, rows[0]!)];
     return db.transaction().execute(async (trx) => {
       const stored: S[] = [];
-      for (const row of rows) stored.push(await insertOne(trx, row));
+      for (const row of rows) stored.push(await ways.one(trx, row));
       return stored;
     });
   });
@@ -173,9 +201,7 @@ function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Prom
   let queue: Pending<R, S>[] = [];
   const alone = (pending: Pending<R, S>) =>
     insertAll([pending.row]).then(([stored]) => pending.resolve(stored!), pending.reject);
-  const flush = async () => {
-    const batch = queue;
-    queue = [];
+  const store = async (batch: Pending<R, S>[]) => {
     if (batch.length === 1) return alone(batch[0]!);
     try {
       const stored = await insertAll(batch.map((pending) => pending.row));
@@ -184,9 +210,16 @@ function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Prom
       for (const pending of batch) await alone(pending);
     }
   };
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    for (let at = 0; at < batch.length; at += MOST_ROWS_PER_INSERT) {
+      void store(batch.slice(at, at + MOST_ROWS_PER_INSERT));
+    }
+  };
   return (row) =>
     new Promise<S>((resolve, reject) => {
-      if (queue.length === 0) setImmediate(() => void flush());
+      if (queue.length === 0) setImmediate(flush);
       queue.push({ row, resolve, reject });
     });
 }
