@@ -100,6 +100,7 @@ async function load(scenario: Scenario, origin: string, pid: number): Promise<Om
     url: `${origin}${scenario.path}`,
     method: scenario.method ?? 'GET',
     headers: { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' },
+    body: scenario.body,
     // Each posted attempt a new one (see new-attempt.cjs), as from a class of students.
     requests: scenario.body === undefined ? undefined : [{ setupRequest: NEW_ATTEMPT }],
     connections: CONNECTIONS,
