@@ -120,6 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // A client may close its side once its request is sent: Node's server would then drop the answer
+  // still being made (a posted record stored, its 201 never sent). Half-open, it answers, then closes.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+
   // CORS first, so that preflights are answered and 401 answers carry CORS headers.
   await app.register(cors, {
     origin: options.appOrigins.includes('*') ? '*' : options.appOrigins,
@@ -137,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (request.method === 'POST') request.sentBody = body as string;
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
 
   const cache = new ContentCache(options.db);
