@@ -60,7 +60,8 @@ function plainRecordText(wire: Record<string, WireType>): (record: WireRecord) =
     let text = '';
     for (const name of names) {
       const value = record[name];
-      if (value !== undefined) text += `,"${name}":${typeof value === 'string' ? `"${value}"` : String(value)}`;
+      if (value !== undefined)
+        text += `,"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
     }
     return `{${text.slice(1)}}`;
   };
