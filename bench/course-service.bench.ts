@@ -2,20 +2,18 @@
 // its own that answers the very bytes the service answered, with no database. Rows on SQLite and
 // PostgreSQL, resident memory at rest and under load, first against late page of a long list,
 // and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PNG } from 'pngjs';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/migrations';
-import { freeLoopbackPort } from '../server/src/service';
+import { ROOT, buildService, startProcess, startService, type ServiceProcess } from './service-process';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOKEN = randomBytes(20).toString('hex');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.LUMORA_BENCH_SECONDS ?? 5);
@@ -87,51 +85,9 @@ function treeResidentMb(pid: number): number {
   return residentMb(pid) + children.reduce((sum, child) => sum + treeResidentMb(Number(child)), 0);
 }
 
-interface Started {
-  child: ChildProcess;
-  origin: string;
-  startMs: number;
-  stop(): Promise<void>;
-}
-
-/** Starts a process and waits for it to say "listening at"; everything it prints after is drained. */
-async function startProcess(command: string, args: string[], env: Record<string, string>): Promise<Started> {
-  const port = await freeLoopbackPort();
-  const began = performance.now();
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env, LUMORA_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    const look = (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes('listening at')) {
-        child.stdout!.off('data', look);
-        child.stdout!.resume();
-        resolve();
-      }
-    };
-    child.stdout!.on('data', look);
-    child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} ended with ${code}: ${said}`)));
-  });
-  const startMs = Math.round(performance.now() - began);
-  return {
-    child,
-    origin: `http://127.0.0.1:${port}`,
-    startMs,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 /** The service as the README's run command starts it. */
-function startService(database: string, workers = 1): Promise<Started> {
-  return startProcess(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+function startBenchService(database: string, workers = 1): Promise<ServiceProcess> {
+  return startService({
     LUMORA_DATABASE: database,
     LUMORA_TOKEN: TOKEN,
     LUMORA_SEED: 'demo',
@@ -145,6 +101,8 @@ async function load(scenario: Scenario, origin: string, pid: number): Promise<Om
     method: scenario.method ?? 'GET',
     headers: { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' },
     body: scenario.body,
+    // Each posted attempt a new one (see new-attempt.cjs), as from a class of students.
+    requests: scenario.body === undefined ? undefined : [{ setupRequest: NEW_ATTEMPT }],
     connections: CONNECTIONS,
     workers: LOAD_THREADS,
   };
@@ -184,9 +142,12 @@ async function fillAttempts(database: string): Promise<void> {
   await db.destroy();
 }
 
+/** Writes a new student identifier where a posted body says "[new]", in each request sent. */
+const NEW_ATTEMPT = join(ROOT, 'bench/new-attempt.cjs');
+
 const DRAW_ATTEMPT = JSON.stringify({
   url: 'http://127.0.0.1/experiment4attempts/',
-  student_id: '2',
+  student_id: '[new]',
   course_id: 'Isomers 101',
   points: 180,
   right_answer: 'butane',
@@ -260,14 +221,14 @@ interface DatabaseRun {
 }
 
 /** A moment after listening, once start-up garbage has been collected as it would be at rest. */
-async function atRest(service: Started): Promise<Start> {
+async function atRest(service: ServiceProcess): Promise<Start> {
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return { startMs: service.startMs, restMb: Math.round(treeResidentMb(service.child.pid!)) };
 }
 
 async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
   await fillAttempts(database);
-  const service = await startService(database);
+  const service = await startBenchService(database);
   const first = await atRest(service);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
   const answersFile = join(folder, 'answers.json');
@@ -285,7 +246,7 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
     await service.stop();
     rmSync(folder, { recursive: true, force: true });
   }
-  const restarted = await startService(database);
+  const restarted = await startBenchService(database);
   const again = await atRest(restarted);
   await restarted.stop();
   return { rows, first, again };
@@ -326,7 +287,7 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
   const rows: Row[] = [];
   for (const workers of WORKER_CURVE) {
     await withPostgresDatabase(serverUrl, async (url) => {
-      const service = await startService(url, workers);
+      const service = await startBenchService(url, workers);
       try {
         const measured = await load(POST_DRAW, service.origin, service.child.pid!);
         rows.push({ database: 'PostgreSQL', scenario: `${workers} worker(s): ${POST_DRAW.name}`, ...measured });
@@ -338,10 +299,7 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
   return rows;
 }
 
-// The service is measured as deployed: from its compiled build, made afresh here.
-if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) {
-  throw new Error('npm run build:service failed');
-}
+buildService();
 
 const runs: [string, DatabaseRun][] = [];
 const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));

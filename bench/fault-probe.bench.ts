@@ -3,16 +3,14 @@
 // 2. hostile requests get a 4xx (or a 2xx), never a 5xx, and never go unanswered;
 // 3. clients that send slowly, or never finish, do not hold up normal ones.
 // Prints what it saw; exits 1 on any violation.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { freeLoopbackPort } from '../server/src/service';
+import { buildService, killAll, startService, stopped, type ServiceProcess } from './service-process';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOKEN = randomBytes(20).toString('hex');
 const CLASS_CODE = 'FaultProbe12345';
 const KILL_TRIALS = 5;
@@ -22,44 +20,18 @@ const SLOW_CLIENTS = 200;
 const NORMAL_REQUESTS = 200;
 
 const violations: string[] = [];
-/** Services still running, ended should the probe itself fail. */
-const children = new Set<ChildProcess>();
-
-interface Service {
-  readonly child: ChildProcess;
-  readonly origin: string;
-}
-
-async function startService(database: string, port: number): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      LUMORA_PORT: String(port),
+/** The service on a SQLite file, on a given port so that a restarted one is found where it was. */
+function startProbeService(database: string, port: number): Promise<ServiceProcess> {
+  return startService(
+    {
       LUMORA_DATABASE: database,
       LUMORA_TOKEN: TOKEN,
       LUMORA_CLASS_CODE: CLASS_CODE,
       LUMORA_SEED: 'none',
       LUMORA_LOG: '0',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  await new Promise<void>((resolve, reject) => {
-    let said = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes('listening at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`course service ended with ${code}: ${said}`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
+    port,
+  );
 }
 
 const headers = { Authorization: `Token ${TOKEN}`, 'Content-Type': 'application/json' };
@@ -96,7 +68,7 @@ async function killTrials(folder: string): Promise<void> {
   const port = await freeLoopbackPort();
   let acknowledgedTotal = 0;
   for (let trial = 1; trial <= KILL_TRIALS; trial++) {
-    const service = await startService(database, port);
+    const service = await startProbeService(database, port);
     const killAfter = 50 + Math.floor(Math.random() * (POSTS_PER_TRIAL - 100));
     const acknowledged: number[] = [];
     let next = 0;
@@ -123,7 +95,7 @@ async function killTrials(folder: string): Promise<void> {
     };
     await Promise.all(Array.from({ length: 20 }, worker));
     await stopped(service.child);
-    const again = await startService(database, port);
+    const again = await startProbeService(database, port);
     const stored = await storedDeltaTimes(again.origin, trial);
     const lost = acknowledged.filter((n) => !stored.has(n));
     console.log(
@@ -182,7 +154,7 @@ function get(path: string, extra = ''): string {
 // 2. Each must be answered, and not with a 5xx. A refused connection counts as answered only
 // for what no HTTP server need read (a malformed request line).
 async function hostileRequests(folder: string): Promise<void> {
-  const service = await startService(join(folder, 'hostile.sqlite'), await freeLoopbackPort());
+  const service = await startProbeService(join(folder, 'hostile.sqlite'), await freeLoopbackPort());
   const nested = '['.repeat(100_000) + ']'.repeat(100_000);
   const cases: Array<[string, string | Buffer]> = [
     ['body that is not JSON', post('/experiment1attempts/', '{"student_id": ')],
@@ -259,7 +231,7 @@ async function normalLatencies(origin: string): Promise<number[]> {
 // 3. Slow clients: half send their headers a byte at a time, half send headers and then a body that
 // never comes. Meanwhile one normal client lists courses; its latency is compared with a quiet service.
 async function slowClients(folder: string): Promise<void> {
-  const service = await startService(join(folder, 'slow.sqlite'), await freeLoopbackPort());
+  const service = await startProbeService(join(folder, 'slow.sqlite'), await freeLoopbackPort());
   const { port } = new URL(service.origin);
   const quiet = await normalLatencies(service.origin);
   const sockets: Socket[] = [];
@@ -293,13 +265,14 @@ async function slowClients(folder: string): Promise<void> {
   await stopped(service.child);
 }
 
+buildService();
 const folder = mkdtempSync(join(tmpdir(), 'lumora-fault-probe-'));
 try {
   await killTrials(folder);
   await hostileRequests(folder);
   await slowClients(folder);
 } finally {
-  for (const child of children) child.kill('SIGKILL');
+  killAll();
   rmSync(folder, { recursive: true, force: true });
 }
 if (violations.length > 0) {

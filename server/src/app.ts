@@ -120,12 +120,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // A client may close its side once its request is sent: Node's server would then drop the answer
+  // still being made (a posted record stored, its 201 never sent). Half-open, it answers, then closes.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+
   // CORS first, so that preflights are answered and 401 answers carry CORS headers.
   await app.register(cors, {
     origin: options.appOrigins.includes('*') ? '*' : options.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  });
+
+  // Parsed as Fastify's own JSON parser does (the same answers for a body that is not JSON), and
+  // the text of a posted body kept as it came: repeats are recognised by it (resend.ts), and a
+  // record sent with no escape in it is answered without looking for characters to escape.
+  const parseJson = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning!,
+    app.initialConfig.onConstructorPoisoning!,
+  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'POST') request.sentBody = body as string;
+    void parseJson(request, body as string, done);
   });
 
   const cache = new ContentCache(options.db);
@@ -206,6 +222,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The text of a posted JSON body, as it came. */
+    sentBody?: string;
+  }
   interface FastifyContextConfig {
     /** Served without the access token. */
     public?: boolean;

@@ -283,10 +283,11 @@ export function openDatabase(url: string): Kysely<Database> {
     return kysely;
   }
   const sqlite = new BetterSqlite3(url);
-  // WAL lets the instructor tool read while the service writes; NORMAL sync keeps commits
-  // durable across a process crash, which is what attempt records need.
+  // WAL lets the instructor tool read while the service writes. FULL sync: a record is answered 201
+  // only once its commit is on the disk, so it survives a power loss too, not only a crash of the
+  // process. Rows posted together share one commit (repository.ts), and so one sync.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('wal_autocheckpoint = 0');
   // Under sustained writes the log only grows; once a checkpoint catches up it is cut back.
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
@@ -294,14 +295,14 @@ export function openDatabase(url: string): Kysely<Database> {
   // WaitingSqliteDriver waits between tries instead.
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
-  const checkpointer = url === ':memory:' ? undefined : startCheckpointer(url);
+  const writer = url === ':memory:' ? undefined : startWriter(url);
   const writes = writeCounter();
   // Kysely prepares every query anew; the service sends a small, fixed set of SQL texts
   // (values are bound), so keeping each prepared statement saves that work on every request.
   const statements = new Map<string, BetterSqlite3.Statement>();
   const database = {
     close() {
-      void checkpointer?.terminate();
+      void writer?.worker.terminate();
       sqlite.close();
     },
     prepare(text: string) {
@@ -321,6 +322,7 @@ export function openDatabase(url: string): Kysely<Database> {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  if (writer) rowWriters.set(kysely, writer.insert);
   // Prepared on first use: the table exists only once the database is migrated.
   let version: BetterSqlite3.Statement | undefined;
   // Requests taken up in one turn of the event loop arrived together: one read serves them all
@@ -396,11 +398,50 @@ class WaitingSqliteDriver extends SqliteDriver {
 // Copying the write-ahead log back into the database file (a checkpoint) is most of the cost
 // of a write on these disks. Left to SQLite, it runs inside whichever commit crosses the
 // threshold, on the event loop; here a worker thread with a connection of its own does it
-// every half second, off the request path.
-const CHECKPOINT_WORKER = `
-  const { workerData } = require('node:worker_threads');
+// every half second, off the request path. The same thread commits the rows students post:
+// better-sqlite3 waits for the disk on the calling thread, and a commit waits for its sync, so
+// on the event loop every request would wait for every commit; here the event loop takes up the
+// next requests meanwhile. One thread for both keeps a checkpoint and a commit from contending.
+const WRITER = `
+  const { workerData, parentPort } = require('node:worker_threads');
   const db = new (require(workerData.driver))(workerData.path);
-  db.pragma('busy_timeout = 5000');
+  // Waiting here for another process's lock holds up no request.
+  db.pragma('busy_timeout = ' + workerData.lockWaitMs);
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const statements = new Map();
+  const statement = (text) => {
+    let made = statements.get(text);
+    if (made === undefined) statements.set(text, (made = db.prepare(text).pluck()));
+    return made;
+  };
+  // Rows that arrive while a commit is on its way are committed together in the next turn: one
+  // transaction, one sync. Should it fail, each row is tried on its own, so one bad row never
+  // takes the others with it.
+  let queue = [];
+  const insert = ({ text, values }) => statement(text).get(values);
+  const answer = (id, store) => {
+    try {
+      parentPort.postMessage({ id, key: store() });
+    } catch (error) {
+      parentPort.postMessage({ id, error: { message: String(error?.message ?? error), code: error?.code } });
+    }
+  };
+  const commit = () => {
+    const rows = queue;
+    queue = [];
+    let keys;
+    try {
+      if (rows.length > 1) keys = db.transaction(() => rows.map(insert)).immediate();
+    } catch {
+      // Each is tried alone below.
+    }
+    rows.forEach((row, i) => answer(row.id, () => (keys ? keys[i] : db.transaction(insert).immediate(row))));
+  };
+  parentPort.on('message', (row) => {
+    if (queue.length === 0) setImmediate(commit);
+    queue.push(row);
+  });
   setInterval(() => {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
@@ -410,17 +451,59 @@ const CHECKPOINT_WORKER = `
   }, 500);
 `;
 
-function startCheckpointer(path: string): Worker {
+/** Inserts a row by the writer thread, its values in the statement's order; gives the statement's one value back. */
+export type RowWriter = (text: string, values: unknown[]) => Promise<unknown>;
+
+interface Writer {
+  readonly worker: Worker;
+  readonly insert: RowWriter;
+}
+
+function startWriter(path: string): Writer {
   // An evaluated worker resolves modules from the working directory: it is given the driver's own path.
   const driver = require.resolve('better-sqlite3');
-  // It only calls SQLite every half second: a small heap of its own is plenty.
-  const worker = new Worker(CHECKPOINT_WORKER, {
+  // A small young generation: it mostly waits. The old one is left unbounded, since a burst of
+  // Draw attempts may carry several MB of pictures.
+  const worker = new Worker(WRITER, {
     eval: true,
-    workerData: { path, driver },
-    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8, codeRangeSizeMb: 2 },
+    workerData: { path, driver, lockWaitMs: LOCK_WAIT_MS },
+    resourceLimits: { maxYoungGenerationSizeMb: 4, codeRangeSizeMb: 2 },
   });
   worker.unref();
-  return worker;
+  const pending = new Map<number, { resolve: (key: unknown) => void; reject: (error: unknown) => void }>();
+  let next = 0;
+  let failure: Error | undefined;
+  worker.on('message', (answer: { id: number; key?: unknown; error?: { message: string; code?: string } }) => {
+    const waiting = pending.get(answer.id);
+    pending.delete(answer.id);
+    if (answer.error) waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    else waiting?.resolve(answer.key);
+  });
+  const fail = (error: Error) => {
+    failure = error;
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
+  return {
+    worker,
+    insert: (text, values) =>
+      failure
+        ? Promise.reject(failure)
+        : new Promise((resolve, reject) => {
+            const id = next++;
+            pending.set(id, { resolve, reject });
+            worker.postMessage({ id, text, values });
+          }),
+  };
+}
+
+const rowWriters = new WeakMap<Kysely<Database>, RowWriter>();
+
+/** The writer thread of a SQLite file's rows; none for `:memory:` (a database of this thread only) or PostgreSQL. */
+export function rowWriter(db: Kysely<Database>): RowWriter | undefined {
+  return rowWriters.get(db);
 }
 
 export function now(): string {

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
-import { isSqlite, type Database } from './db';
+import { isSqlite, rowWriter, type Database, type RowWriter } from './db';
 import type { Column, Stored, TableName } from './resources';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
@@ -52,12 +52,17 @@ export function tableRepository<T extends TableName>(
   const keyRef = sql.ref(key);
   // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
   // picture need not cross the connection twice.
-  const insertOne = prepare<Record<string, number>, unknown[]>(
-    db,
-    columns.length,
-    (...values) =>
-      sql`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`,
-  );
+  const insertInto = (values: unknown[]) =>
+    sql<
+      Record<string, number>
+    >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`;
+  const insertOne = prepare(db, columns.length, (...values: unknown[]) => insertInto(values));
+  const valuesOf = (row: Insertable<Database[T]>) => columns.map((c) => (row as Record<string, unknown>)[c]);
+  const stored = (row: Insertable<Database[T]>, id: unknown) => ({ [key]: id, ...row }) as Stored<T>;
+  /** Multi-row inserts, by number of rows. */
+  const manyRows = new Map<number, (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>>();
+  const one = (into: Executor, row: Insertable<Database[T]>) =>
+    insertOne(into, ...valuesOf(row)).then(([inserted]) => stored(row, inserted![key]));
   const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
 
   // One set of statements per combination of filter columns, made when first asked for.
@@ -119,11 +124,29 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: (isSqlite(db) ? batchedInserts : unbatched)(db, (into, row) => {
-      const record = row as Record<string, unknown>;
-      return insertOne(into, ...columns.map((c) => record[c])).then(
-        ([stored]) => ({ [key]: stored![key], ...record }) as Stored<T>,
-      );
+    insert: insertsOf(db, {
+      one,
+      inWriter: (writer) => {
+        const text = insertInto(columns.map(() => null)).compile(db).sql;
+        return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
+      },
+      many: async (rows) => {
+        let insertRows = manyRows.get(rows.length);
+        if (insertRows === undefined) {
+          const n = rows.length;
+          const k = columns.length;
+          insertRows = prepare(db, n * k, (...values: unknown[]) => {
+            const tuples = Array.from({ length: n }, (_, i) => sql`(${sql.join(values.slice(i * k, (i + 1) * k))})`);
+            return sql<
+              Record<string, number>
+            >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values ${sql.join(tuples)} returning ${keyRef}`;
+          });
+          manyRows.set(n, insertRows);
+        }
+        // The keys come from the sequence in the order of the values, whatever order they are returned in.
+        const ids = (await insertRows(db, ...rows.flatMap(valuesOf))).map((r) => r[key]!).sort((a, b) => a - b);
+        return rows.map((row, i) => stored(row, ids[i]));
+      },
     }),
     async find(id) {
       const [row] = await find(db, id);
@@ -132,12 +155,34 @@ export function tableRepository<T extends TableName>(
   };
 }
 
-/** PostgreSQL commits concurrent inserts on the pool's connections together by itself. */
-function unbatched<R, S>(
+/** More rows than this posted at once are stored in several parts, each all or nothing. */
+const MOST_ROWS_PER_INSERT = 100;
+
+/**
+ * How a table's rows are inserted. Rows posted together are stored together, most of the cost of
+ * one stored attempt being its commit (SQLite) or its round trip (PostgreSQL): by the writer
+ * thread of a SQLite file (db.ts), in one transaction for `:memory:`, and by one multi-row insert
+ * on PostgreSQL.
+ */
+function insertsOf<R, S>(
   db: Kysely<Database>,
-  insertOne: (into: Executor, row: R) => Promise<S>,
+  ways: {
+    one: (into: Executor, row: R) => Promise<S>;
+    inWriter: (writer: RowWriter) => (row: R) => Promise<S>;
+    many: (rows: R[]) => Promise<S[]>;
+  },
 ): (row: R) => Promise<S> {
-  return (row) => insertOne(db, row);
+  if (!isSqlite(db)) return batched(ways.many);
+  const writer = rowWriter(db);
+  if (writer) return ways.inWriter(writer);
+  return batched(async (rows) => {
+    if (rows.length === 1) return [await ways.one(db, rows[0]!)];
+    return db.transaction().execute(async (trx) => {
+      const stored: S[] = [];
+      for (const row of rows) stored.push(await ways.one(trx, row));
+      return stored;
+    });
+  });
 }
 
 interface Pending<R, S> {
@@ -147,37 +192,34 @@ interface Pending<R, S> {
 }
 
 /**
- * On SQLite most of the cost of one stored attempt is its commit. Rows posted while the event loop is busy
- * are committed together in one transaction: each request still answers only once its row is
- * stored. Should the shared transaction fail, each row is tried on its own, so one bad row never
- * takes the others with it.
+ * Rows that arrive in one turn of the event loop are stored together by `insertAll` (all or
+ * nothing), in one commit: each request still answers only once its row is stored. Should the
+ * shared transaction fail, each row is tried on its own, so one bad row never takes the others
+ * with it.
  */
-function batchedInserts<R, S>(
-  db: Kysely<Database>,
-  insertOne: (into: Executor, row: R) => Promise<S>,
-): (row: R) => Promise<S> {
+function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Promise<S> {
   let queue: Pending<R, S>[] = [];
-  const flush = async () => {
-    const batch = queue;
-    queue = [];
-    if (batch.length === 1) {
-      const [only] = batch as [Pending<R, S>];
-      return insertOne(db, only.row).then(only.resolve, only.reject);
-    }
+  const alone = (pending: Pending<R, S>) =>
+    insertAll([pending.row]).then(([stored]) => pending.resolve(stored!), pending.reject);
+  const store = async (batch: Pending<R, S>[]) => {
+    if (batch.length === 1) return alone(batch[0]!);
     try {
-      const stored = await db.transaction().execute(async (trx) => {
-        const rows: S[] = [];
-        for (const { row } of batch) rows.push(await insertOne(trx, row));
-        return rows;
-      });
+      const stored = await insertAll(batch.map((pending) => pending.row));
       batch.forEach((pending, i) => pending.resolve(stored[i]!));
     } catch {
-      for (const pending of batch) await insertOne(db, pending.row).then(pending.resolve, pending.reject);
+      for (const pending of batch) await alone(pending);
+    }
+  };
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    for (let at = 0; at < batch.length; at += MOST_ROWS_PER_INSERT) {
+      void store(batch.slice(at, at + MOST_ROWS_PER_INSERT));
     }
   };
   return (row) =>
     new Promise<S>((resolve, reject) => {
-      if (queue.length === 0) setImmediate(() => void flush());
+      if (queue.length === 0) setImmediate(flush);
       queue.push({ row, resolve, reject });
     });
 }

@@ -65,16 +65,16 @@ async function resend(app: FastifyInstance): Promise<void> {
   const answerWith = (reply: FastifyReply, entry: Remembered) =>
     reply.code(entry.status).header('content-type', entry.contentType).send(entry.payload);
 
+  // A repeat is the very body sent again: its text as it came (app.ts) is what is compared; writing
+  // the parsed record out again to compare it would cost more than parsing it did.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST') return;
-    const window = RESEND_WINDOWS_MS[request.routeOptions.url ?? ''];
-    if (window === undefined) return;
+    if (request.sentBody === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return;
     const key = createHash('sha256')
       .update(request.routeOptions.url ?? '')
       .update('\0')
       .update(request.headers.authorization ?? '')
       .update('\0')
-      .update(JSON.stringify(request.body))
+      .update(request.sentBody)
       .digest('hex');
     for (let pending = inFlight.get(key); pending; pending = inFlight.get(key)) await pending;
     const entry = remembered.get(key);

@@ -11,6 +11,7 @@ import {
   type Resource,
   type Stored,
   type TableName,
+  type WireRecord,
   type WireType,
 } from './resources';
 
@@ -47,6 +48,23 @@ export function recordSchema(wire: Record<string, WireType>): object {
   const properties: Record<string, object> = {};
   for (const [name, type] of Object.entries(wire)) properties[name] = WIRE_SCHEMAS[type];
   return { type: 'object', properties };
+}
+
+/**
+ * The JSON text of a record none of whose texts needs escaping: the very text its response schema
+ * writes, without looking through each text for characters to escape (a Draw attempt's picture is long).
+ */
+function plainRecordText(wire: Record<string, WireType>): (record: WireRecord) => string {
+  const names = Object.keys(wire);
+  return (record) => {
+    let text = '';
+    for (const name of names) {
+      const value = record[name];
+      if (value !== undefined)
+        text += `,"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
+    }
+    return `{${text.slice(1)}}`;
+  };
 }
 
 function listSchema(wire: Record<string, WireType>): object {
@@ -147,6 +165,7 @@ export function addResourceRoutes<T extends TableName>(
       .filter(([, kind]) => !OPTIONAL_KINDS.has(kind))
       .map(([name]) => name);
     const texts = Object.keys(fields);
+    const plainText = plainRecordText(resource.wire);
     app.post<{ Body: Record<string, unknown> }>(
       url,
       { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } } },
@@ -162,8 +181,14 @@ export function addResourceRoutes<T extends TableName>(
         if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
           throw new FieldError({ class_code: ['Invalid class code.'] });
         }
-        const stored = await repository.insert(toRow<T>(fields, request.body));
-        return reply.code(201).send(wire(stored));
+        const record = wire(await repository.insert(toRow<T>(fields, request.body)));
+        // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
+        // as an escape, so a body without a backslash brings none; the texts the service adds (the
+        // time, a student number) have none either.
+        if (request.sentBody?.includes('\\') === false) {
+          return reply.code(201).type(JSON_TYPE).send(plainText(record));
+        }
+        return reply.code(201).send(record);
       },
     );
   }

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,5 +79,44 @@ describe('connection time limits', () => {
     send(socket);
     const text = await received;
     expect(text.startsWith('HTTP/1.1 200')).toBe(answered === true);
+  });
+});
+
+describe('a client that closes its side once its request is sent', () => {
+  let app: FastifyInstance;
+  let db: Kysely<Database>;
+  let folder: string;
+
+  beforeAll(async () => {
+    // A file: its posted rows are committed by the writer thread, so the answer comes a moment later.
+    folder = mkdtempSync(join(tmpdir(), 'lumora-half-close-'));
+    db = openDatabase(join(folder, 'half-close.sqlite'));
+    await migrate(db);
+    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
+    app = await buildApp({ db, publicUrl: BASE, pageSize: 10, classCode: CLASS_CODE, appOrigins: [], log: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('still gets the answer to a posted record, which is stored once', async () => {
+    const address = app.server.address();
+    const socket = connect(typeof address === 'object' && address ? address.port : 0, '127.0.0.1');
+    const body = JSON.stringify({ feedback: 'half closed', excercise: 'Other Issue', student_id: '31' });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    socket.end(
+      `POST /StudentFeedback/ HTTP/1.1\r\nHost: x\r\nAuthorization: Token ${TOKEN}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    await ended;
+    expect(received).toMatch(/^HTTP\/1\.1 201 /);
+    const rows = await db.selectFrom('feedback').select('feedback').where('student_id', '=', '31').execute();
+    expect(rows).toEqual([{ feedback: 'half closed' }]);
   });
 });

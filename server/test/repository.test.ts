@@ -1,11 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
-import { TEST_DATABASES } from './databases';
+import { TEST_DATABASES, type TestDatabase } from './databases';
 
-describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) => {
+/** A SQLite file: its posted rows are committed by the writer thread, not on the event loop. */
+const sqliteFile: TestDatabase = {
+  name: 'sqlite file',
+  async create() {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-inserts-'));
+    return { url: join(folder, 'inserts.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+  },
+};
+
+describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($name)', (database) => {
   let db: Kysely<Database>;
   let drop: () => Promise<void>;
 
@@ -35,6 +47,8 @@ describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) =
     const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n))));
     expect(stored.map((row) => row.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
     expect(new Set(stored.map((row) => row.id)).size).toBe(5);
+    // Each answer names the row that holds what that request sent.
+    for (const row of stored) expect((await repository.find(row.id))?.feedback).toBe(row.feedback);
   });
 
   it('fails only the bad row of a burst; the others are stored', async () => {

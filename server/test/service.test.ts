@@ -290,6 +290,29 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       }
     });
 
+    // The answer is the text the serialiser writes (as JSON.stringify does), whether the body came
+    // with escapes or with the characters themselves.
+    it.each([
+      ['plain text', JSON.stringify('a plain report')],
+      ['a quote and a backslash, escaped', JSON.stringify('say "hi" \\ bye')],
+      ['a new line and a tab, escaped', JSON.stringify('line\n\tnext')],
+      ['a control character, escaped', '"bell \\u0007"'],
+      ['a slash escaped though it need not be', '"a\\/b"'],
+      ['an emoji and a line separator, unescaped', '"🧪 \u2028 flask"'],
+      ['an emoji as an escaped pair', '"\\ud83e\\uddea flask"'],
+    ])('answers a record with %s in the very text the serialiser writes', async (_case, feedbackJson) => {
+      const answer = await service.call({
+        method: 'POST',
+        url: '/StudentFeedback/',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"feedback":${feedbackJson},"excercise":"Other Issue","student_id":"12"}`,
+      });
+      expect(answer.statusCode).toBe(201);
+      const record = JSON.parse(answer.body) as Record<string, unknown>;
+      expect(record.feedback).toBe(JSON.parse(feedbackJson));
+      expect(answer.body).toBe(JSON.stringify(record));
+    });
+
     it('keeps every attempt whatever the student identifier: null, odd text, a number', async () => {
       const sent = [null, 'undefined', 7, '7'];
       for (const student_id of sent) {
