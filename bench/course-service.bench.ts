@@ -13,6 +13,7 @@ import { PNG } from 'pngjs';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/migrations';
 import { ROOT, buildService, startProcess, startService, type ServiceProcess } from './service-process';
+import { drawAttempt } from '../server/test/records';
 
 const TOKEN = randomBytes(20).toString('hex');
 const CONNECTIONS = 50;
@@ -145,22 +146,15 @@ async function fillAttempts(database: string): Promise<void> {
 /** Writes a new student identifier where a posted body says "[new]", in each request sent. */
 const NEW_ATTEMPT = join(ROOT, 'bench/new-attempt.cjs');
 
-const DRAW_ATTEMPT = JSON.stringify({
-  url: 'http://127.0.0.1/experiment4attempts/',
-  student_id: '[new]',
-  course_id: 'Isomers 101',
-  points: 180,
-  right_answer: 'butane',
-  succesful_query: true,
-  succesful_attempt: true,
-  compound_returned: 'butane',
-  smiles_returned: 'CCCC',
-  stroke_num: 3,
-  nodes_num: 4,
-  pictureb64: drawingDataUrl(),
-  subtrokes_num: 3,
-  deltatime: 15000,
-});
+const DRAW_ATTEMPT = JSON.stringify(
+  drawAttempt({
+    url: 'http://127.0.0.1/experiment4attempts/',
+    student_id: '[new]',
+    points: 180,
+    pictureb64: drawingDataUrl(),
+    deltatime: 15000,
+  }),
+);
 
 const POST_DRAW: Scenario = {
   name: `POST experiment4attempts/ (${Math.round(DRAW_ATTEMPT.length / 1024)} KB Draw attempt)`,

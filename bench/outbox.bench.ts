@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { freeLoopbackPort, startCourseService } from '../server/src/index';
 import type { OutboxBench } from './outbox-page/main';
+import { drawAttempt as drawAttemptBody } from '../server/test/records';
 
 const PAGE_ROOT = fileURLToPath(new URL('./outbox-page/', import.meta.url));
 const TOKEN = randomBytes(20).toString('hex');
@@ -36,22 +37,15 @@ function identifyAttempt(n: number): string {
 // A PNG data URL does not compress: random Base64 stands in for one.
 const picture = `data:image/png;base64,${randomBytes((DRAW_PICTURE_CHARS * 3) / 4).toString('base64')}`;
 function drawAttempt(url: string, n: number): string {
-  return JSON.stringify({
-    url,
-    student_id: '12',
-    course_id: 'Chem 201',
-    points: 180,
-    right_answer: 'butane',
-    succesful_query: true,
-    succesful_attempt: true,
-    compound_returned: 'butane',
-    smiles_returned: 'CCCC',
-    stroke_num: 3,
-    nodes_num: 4,
-    pictureb64: picture.slice(0, -8) + String(n).padStart(8, 'A'),
-    subtrokes_num: 3,
-    deltatime: 9000 + n,
-  });
+  return JSON.stringify(
+    drawAttemptBody({
+      url,
+      course_id: 'Chem 201',
+      points: 180,
+      pictureb64: picture.slice(0, -8) + String(n).padStart(8, 'A'),
+      deltatime: 9000 + n,
+    }),
+  );
 }
 
 /** The page's bench functions; used inside page.evaluate, where only the page's own globals exist. */

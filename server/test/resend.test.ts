@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freeLoopbackPort, startCourseService, type RunningService } from '../src/index';
+import { drawAttempt } from './records';
 
 const token = 'c0ffee00'.repeat(5);
 const classCode = 'ResendCheck2026';
@@ -57,22 +58,14 @@ function recordFor(path: string): { studentId: string; body: Record<string, unkn
       course_id: 'Chem 201',
       deltatime: 800,
     },
-    'experiment4attempts/': {
+    'experiment4attempts/': drawAttempt({
       url: `${service.url}experiment4attempts/`,
       student_id: studentId,
       course_id: 'Chem 201',
       points: 42,
-      right_answer: 'butane',
-      succesful_query: true,
-      succesful_attempt: true,
-      compound_returned: 'butane',
-      smiles_returned: 'CCCC',
-      stroke_num: 3,
-      nodes_num: 4,
       pictureb64: 'data:image/png;base64,iVBORw0KGgo=',
-      subtrokes_num: 3,
       deltatime: 9000,
-    },
+    }),
     'CourseSelection/': { student_id: studentId, course_name: 'Chem 201', instructor_name: 'Dr. Reyes' },
     'StudentFeedback/': { feedback: 'Screen frozen', excercise: 'Draw (ex4)', student_id: studentId },
   };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCourse, createInstructor, importCourse } from '../src/course-data';
 import { TEST_DATABASES } from './databases';
 import { APP_ORIGIN, BASE, CLASS_CODE, PAGE_SIZE, TOKEN, useService } from './fixture';
+import { drawAttempt } from './records';
 
 const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n drawing').toString('base64')}`;
 
@@ -25,22 +26,7 @@ const APP_POSTS = {
     course_id: 'Isomers 101',
     deltatime: 812,
   },
-  'experiment4attempts/': {
-    url: `${BASE}experiment4attempts/`,
-    student_id: '12',
-    course_id: 'Isomers 101',
-    points: 57,
-    right_answer: 'butane',
-    succesful_query: true,
-    succesful_attempt: true,
-    compound_returned: 'butane',
-    smiles_returned: 'CCCC',
-    stroke_num: 3,
-    nodes_num: 4,
-    pictureb64: PNG,
-    subtrokes_num: 3,
-    deltatime: 20411,
-  },
+  'experiment4attempts/': drawAttempt({ url: `${BASE}experiment4attempts/`, pictureb64: PNG }),
   'StudentFeedback/': {
     feedback: 'Failed recognition',
     excercise: 'Draw (ex4)',

@@ -5,6 +5,7 @@ import { createCourse, createInstructor } from '../src/course-data';
 import { seedDemo } from '../src/seed';
 import { TEST_DATABASES } from './databases';
 import { APP_ORIGIN, BASE, CLASS_CODE, TOKEN, useService } from './fixture';
+import { drawAttempt } from './records';
 
 // Every kind of answer the service gives, byte for byte, against answers recorded from a known
 // good build: a faster path must not change a single byte of what the app receives. After a
@@ -37,22 +38,7 @@ const choice = (student_id: unknown, deltatime = 5230) => ({
   course_id: 'Isomers 101',
   deltatime,
 });
-const draw = {
-  url: `${BASE}experiment4attempts/`,
-  student_id: '12',
-  course_id: 'Isomers 101',
-  points: 57,
-  right_answer: 'butane',
-  succesful_query: true,
-  succesful_attempt: true,
-  compound_returned: 'butane',
-  smiles_returned: 'CCCC',
-  stroke_num: 3,
-  nodes_num: 4,
-  pictureb64: PNG,
-  subtrokes_num: 3,
-  deltatime: 20411,
-};
+const draw = drawAttempt({ url: `${BASE}experiment4attempts/`, pictureb64: PNG });
 const { compound_returned: _name, ...drawWithoutName } = draw;
 
 const POSTS: Request[] = [
