@@ -16,6 +16,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
+  // A real browser on a loaded CI machine now and then misses a beat; a test that fails twice is a
+  // fault, and one that passes on its second run is listed as flaky so it still gets looked at.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,

@@ -219,8 +219,9 @@ test.describe('answers made while the course service is away', () => {
     await second.goto('/');
     await expect(second.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
 
+    // Deliveries that reached the service: a retry that meets the stopped service fails and is no delivery.
     const sent: string[] = [];
-    context.on('request', (request) => {
+    context.on('requestfinished', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/CourseSelection/')) sent.push(request.url());
     });
     await courseService.start();
