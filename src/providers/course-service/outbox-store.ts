@@ -75,9 +75,13 @@ export class OutboxStore {
       await tx.done.catch(() => {});
       throw new OutboxFull();
     }
-    const id = await tx.objectStore('records').add({ path, body, made });
-    await Promise.all([totals.put(count + 1, 'records'), totals.put(bytes + body.length, 'bytes')]);
-    await tx.done;
+    // Issued together: each awaited request would cost a round trip to the browser's storage process.
+    const [id] = await Promise.all([
+      tx.objectStore('records').add({ path, body, made }),
+      totals.put(count + 1, 'records'),
+      totals.put(bytes + body.length, 'bytes'),
+      tx.done,
+    ]);
     return id;
   }
 
@@ -127,17 +131,20 @@ export class OutboxStore {
   private async take(entry: OutboxEntry, aside?: SetAside): Promise<void> {
     const tx = this.db.transaction(['records', 'aside', 'totals'], 'readwrite');
     const records = tx.objectStore('records');
-    if ((await records.count(entry.id)) > 0) {
-      await records.delete(entry.id);
-      const totals = tx.objectStore('totals');
-      const [count, bytes] = await Promise.all([totals.get('records').then(whole), totals.get('bytes').then(whole)]);
-      await Promise.all([
-        totals.put(Math.max(0, count - 1), 'records'),
-        totals.put(Math.max(0, bytes - entry.body.length), 'bytes'),
-      ]);
-      if (aside) await tx.objectStore('aside').add(aside);
-    }
-    await tx.done;
+    const totals = tx.objectStore('totals');
+    const [kept, count, bytes] = await Promise.all([
+      records.count(entry.id),
+      totals.get('records').then(whole),
+      totals.get('bytes').then(whole),
+    ]);
+    if (kept === 0) return tx.done;
+    await Promise.all([
+      records.delete(entry.id),
+      totals.put(Math.max(0, count - 1), 'records'),
+      totals.put(Math.max(0, bytes - entry.body.length), 'bytes'),
+      aside && tx.objectStore('aside').add(aside),
+      tx.done,
+    ]);
   }
 }
 
