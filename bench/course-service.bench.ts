@@ -26,6 +26,16 @@ const LOAD_THREADS = 3;
 const LISTED_ATTEMPTS = 100_000;
 const PAGE_SIZE = 100;
 const WORKER_CURVE = [1, 2, 4, 8];
+/**
+ * Only the rows whose "database scenario" contains one of these comma-separated texts (letter case
+ * counts: `POST` is not in "PostgreSQL"), say `SQLite POST`, `POST` or `worker`: every row when unset.
+ */
+const PICKED = (process.env.LUMORA_BENCH_ROWS ?? '')
+  .split(',')
+  .map((text) => text.trim())
+  .filter(Boolean);
+const picked = (database: string, scenario: string) =>
+  PICKED.length === 0 || PICKED.some((text) => `${database} ${scenario}`.includes(text));
 
 /** A drawing as the app sends it: butane's zigzag, three 5-pixel strokes on the 800 × 800 surface. */
 function drawingDataUrl(): string {
@@ -221,7 +231,8 @@ async function atRest(service: ServiceProcess): Promise<Start> {
 }
 
 async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
-  await fillAttempts(database);
+  const scenarios = SCENARIOS.filter((scenario) => picked(name, scenario.name));
+  if (scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'))) await fillAttempts(database);
   const service = await startBenchService(database);
   const first = await atRest(service);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
@@ -230,7 +241,7 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
   const floor = await startProcess(process.execPath, ['-e', FLOOR_SERVER], { FLOOR_ANSWERS: answersFile });
   const rows: Row[] = [];
   try {
-    for (const scenario of SCENARIOS) {
+    for (const scenario of scenarios) {
       const measured = await load(scenario, service.origin, service.child.pid!);
       const bare = await load(scenario, floor.origin, floor.child.pid!);
       rows.push({ database: name, scenario: scenario.name, ...measured, floor: bare.requestsPerSecond });
@@ -280,6 +291,7 @@ async function withPostgresDatabase<T>(serverUrl: string, use: (url: string) => 
 async function workerCurve(serverUrl: string): Promise<Row[]> {
   const rows: Row[] = [];
   for (const workers of WORKER_CURVE) {
+    if (!picked('PostgreSQL', `${workers} worker(s): ${POST_DRAW.name}`)) continue;
     await withPostgresDatabase(serverUrl, async (url) => {
       const service = await startBenchService(url, workers);
       try {
