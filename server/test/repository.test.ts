@@ -51,6 +51,32 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
     for (const row of stored) expect((await repository.find(row.id))?.feedback).toBe(row.feedback);
   });
 
+  it('stores each row of a burst over two tables in its own table', async () => {
+    const feedbacks = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const selections = tableRepository(db, 'course_selections', 'id', [
+      'student_id',
+      'course_name',
+      'instructor_name',
+      'created_at',
+    ]);
+    const selection = (n: number) => ({
+      student_id: String(n),
+      course_name: `Course ${n}`,
+      instructor_name: 'Dr. Reyes',
+      created_at: '2026-12-23T12:00:00.000Z',
+    });
+    const [a, b, c, d] = await Promise.all([
+      feedbacks.insert(feedback(21)),
+      selections.insert(selection(22)),
+      feedbacks.insert(feedback(23)),
+      selections.insert(selection(24)),
+    ]);
+    expect((await feedbacks.find(a.id))?.feedback).toBe('issue 21');
+    expect((await selections.find(b.id))?.course_name).toBe('Course 22');
+    expect((await feedbacks.find(c.id))?.feedback).toBe('issue 23');
+    expect((await selections.find(d.id))?.course_name).toBe('Course 24');
+  });
+
   it('fails only the bad row of a burst; the others are stored', async () => {
     const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
