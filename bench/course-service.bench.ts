@@ -1,7 +1,8 @@
 // Course service under load, side by side with its floor: a bare Fastify route in a process of
 // its own that answers the very bytes the service answered, with no database. Rows on SQLite and
 // PostgreSQL, resident memory at rest and under load, first against late page of a long list,
-// and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers.
+// and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers. The SQLite POST row also has the
+// floor of a durable write: the same bare route storing each POST's values first (see FLOOR_SERVER).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,16 @@ const LOAD_THREADS = 3;
 const LISTED_ATTEMPTS = 100_000;
 const PAGE_SIZE = 100;
 const WORKER_CURVE = [1, 2, 4, 8];
+/**
+ * Only the rows whose "database scenario" contains one of these comma-separated texts (letter case
+ * counts: `POST` is not in "PostgreSQL"), say `SQLite POST`, `POST` or `worker`: every row when unset.
+ */
+const PICKED = (process.env.LUMORA_BENCH_ROWS ?? '')
+  .split(',')
+  .map((text) => text.trim())
+  .filter(Boolean);
+const picked = (database: string, scenario: string) =>
+  PICKED.length === 0 || PICKED.some((text) => `${database} ${scenario}`.includes(text));
 
 /** A drawing as the app sends it: butane's zigzag, three 5-pixel strokes on the 800 × 800 surface. */
 function drawingDataUrl(): string {
@@ -63,6 +74,8 @@ interface Row {
   scenario: string;
   requestsPerSecond: number;
   floor?: number;
+  /** The floor that also stores each POST durably on SQLite (FLOOR_STORE), measured right after. */
+  durableFloor?: number;
   p99: number;
   errors: number;
   non2xx: number;
@@ -191,15 +204,59 @@ async function recordAnswers(origin: string): Promise<Record<string, { status: n
   return answers;
 }
 
+// With FLOOR_STORE (a SQLite file) set, the floor of a durable write: each POST's values (and a
+// time) are first stored as the service stores them, by a writer thread that commits all that
+// arrived together in one transaction (WAL, synchronous = FULL), and answered after that commit.
 const FLOOR_SERVER = `
   const Fastify = require('fastify');
   const answers = JSON.parse(require('node:fs').readFileSync(process.env.FLOOR_ANSWERS, 'utf8'));
   const app = Fastify({ bodyLimit: 5 * 1024 * 1024 });
+  const store = process.env.FLOOR_STORE ? storing(process.env.FLOOR_STORE) : undefined;
   app.route({ method: ['GET', 'POST'], url: '/*', handler: (request, reply) => {
     const answer = answers[request.method + ' ' + request.url];
-    reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    const send = () => reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    if (store === undefined || request.method !== 'POST') return send();
+    const values = Object.values(request.body).map((v) => (typeof v === 'boolean' ? Number(v) : v));
+    return store([...values, new Date().toISOString()]).then(send);
   } });
   app.listen({ port: Number(process.env.LUMORA_PORT), host: '127.0.0.1' }).then(() => console.log('listening at'));
+
+  function storing(path) {
+    const { Worker } = require('node:worker_threads');
+    const worker = new Worker(\`
+      const { parentPort, workerData } = require('node:worker_threads');
+      const db = new (require(workerData.driver))(workerData.path);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('wal_autocheckpoint = 0');
+      let insert;
+      let queue = [];
+      const commit = () => {
+        const rows = queue;
+        queue = [];
+        db.transaction(() => rows.forEach((row) => insert.run(row.values))).immediate();
+        parentPort.postMessage(rows.map((row) => row.id));
+      };
+      parentPort.on('message', (row) => {
+        if (insert === undefined) {
+          const columns = row.values.map((_, i) => 'c' + i);
+          db.exec('create table posted (id integer primary key, ' + columns.join(', ') + ')');
+          insert = db.prepare('insert into posted (' + columns.join(', ') + ') values (' + columns.map(() => '?').join(', ') + ')');
+        }
+        if (queue.length === 0) setImmediate(commit);
+        queue.push(row);
+      });
+      setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
+    \`, { eval: true, workerData: { path, driver: require.resolve('better-sqlite3') } });
+    const waiting = new Map();
+    let next = 0;
+    worker.on('message', (ids) => ids.forEach((id) => { waiting.get(id)(); waiting.delete(id); }));
+    return (values) => new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      worker.postMessage({ id, values });
+    });
+  }
 `;
 
 interface Start {
@@ -221,7 +278,8 @@ async function atRest(service: ServiceProcess): Promise<Start> {
 }
 
 async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
-  await fillAttempts(database);
+  const scenarios = SCENARIOS.filter((scenario) => picked(name, scenario.name));
+  if (scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'))) await fillAttempts(database);
   const service = await startBenchService(database);
   const first = await atRest(service);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
@@ -230,10 +288,22 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
   const floor = await startProcess(process.execPath, ['-e', FLOOR_SERVER], { FLOOR_ANSWERS: answersFile });
   const rows: Row[] = [];
   try {
-    for (const scenario of SCENARIOS) {
+    for (const scenario of scenarios) {
       const measured = await load(scenario, service.origin, service.child.pid!);
       const bare = await load(scenario, floor.origin, floor.child.pid!);
-      rows.push({ database: name, scenario: scenario.name, ...measured, floor: bare.requestsPerSecond });
+      const row: Row = { database: name, scenario: scenario.name, ...measured, floor: bare.requestsPerSecond };
+      if (name === 'SQLite' && scenario.method === 'POST') {
+        const durable = await startProcess(process.execPath, ['-e', FLOOR_SERVER], {
+          FLOOR_ANSWERS: answersFile,
+          FLOOR_STORE: join(folder, 'durable-floor.sqlite'),
+        });
+        try {
+          row.durableFloor = (await load(scenario, durable.origin, durable.child.pid!)).requestsPerSecond;
+        } finally {
+          await durable.stop();
+        }
+      }
+      rows.push(row);
     }
   } finally {
     await floor.stop();
@@ -280,6 +350,7 @@ async function withPostgresDatabase<T>(serverUrl: string, use: (url: string) => 
 async function workerCurve(serverUrl: string): Promise<Row[]> {
   const rows: Row[] = [];
   for (const workers of WORKER_CURVE) {
+    if (!picked('PostgreSQL', `${workers} worker(s): ${POST_DRAW.name}`)) continue;
     await withPostgresDatabase(serverUrl, async (url) => {
       const service = await startBenchService(url, workers);
       try {
@@ -322,13 +393,14 @@ console.log(
     'answering the same bytes with no database, measured right after. RSS: the service and its workers, largest during the row.\n',
 );
 console.log(
-  '| database | scenario | req/s | floor req/s | Lumora / floor | p99 (ms) | errors | non-2xx | max RSS (MB) |',
+  '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | p99 (ms) | errors | non-2xx | max RSS (MB) |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '');
 for (const r of rows) {
-  const ratio = r.floor ? (r.requestsPerSecond / r.floor).toFixed(2) : '';
   console.log(
-    `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
+    `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio(r.requestsPerSecond, r.floor)} | ` +
+      `${r.durableFloor ?? ''} | ${r.durableFloor ? ratio(r.durableFloor, r.floor) : ''} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
   );
 }
 console.log('\n| database | start | start to listening (ms) | RSS at rest (MB) |');

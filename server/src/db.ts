@@ -409,22 +409,18 @@ const WRITER = `
   db.pragma('busy_timeout = ' + workerData.lockWaitMs);
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  const statements = new Map();
-  const statement = (text) => {
-    let made = statements.get(text);
-    if (made === undefined) statements.set(text, (made = db.prepare(text).pluck()));
-    return made;
-  };
+  // Each statement's text comes once, with the first row for it; later rows name it by number.
+  const statements = [];
   // Rows that arrive while a commit is on its way are committed together in the next turn: one
-  // transaction, one sync. Should it fail, each row is tried on its own, so one bad row never
-  // takes the others with it.
+  // transaction, one sync, and one message that answers them all. Should it fail, each row is
+  // tried on its own, so one bad row never takes the others with it.
   let queue = [];
-  const insert = ({ text, values }) => statement(text).get(values);
-  const answer = (id, store) => {
+  const insert = ({ statement, values }) => statements[statement].get(values);
+  const outcome = (id, store) => {
     try {
-      parentPort.postMessage({ id, key: store() });
+      return { id, key: store() };
     } catch (error) {
-      parentPort.postMessage({ id, error: { message: String(error?.message ?? error), code: error?.code } });
+      return { id, error: { message: String(error?.message ?? error), code: error?.code } };
     }
   };
   const commit = () => {
@@ -436,9 +432,12 @@ const WRITER = `
     } catch {
       // Each is tried alone below.
     }
-    rows.forEach((row, i) => answer(row.id, () => (keys ? keys[i] : db.transaction(insert).immediate(row))));
+    parentPort.postMessage(
+      rows.map((row, i) => (keys ? { id: row.id, key: keys[i] } : outcome(row.id, () => db.transaction(insert).immediate(row)))),
+    );
   };
   parentPort.on('message', (row) => {
+    if (row.text !== undefined) statements[row.statement] = db.prepare(row.text).pluck();
     if (queue.length === 0) setImmediate(commit);
     queue.push(row);
   });
@@ -471,13 +470,16 @@ function startWriter(path: string): Writer {
   });
   worker.unref();
   const pending = new Map<number, { resolve: (key: unknown) => void; reject: (error: unknown) => void }>();
+  const statements = new Map<string, number>();
   let next = 0;
   let failure: Error | undefined;
-  worker.on('message', (answer: { id: number; key?: unknown; error?: { message: string; code?: string } }) => {
-    const waiting = pending.get(answer.id);
-    pending.delete(answer.id);
-    if (answer.error) waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-    else waiting?.resolve(answer.key);
+  worker.on('message', (answers: { id: number; key?: unknown; error?: { message: string; code?: string } }[]) => {
+    for (const answer of answers) {
+      const waiting = pending.get(answer.id);
+      pending.delete(answer.id);
+      if (answer.error) waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+      else waiting?.resolve(answer.key);
+    }
   });
   const fail = (error: Error) => {
     failure = error;
@@ -494,7 +496,13 @@ function startWriter(path: string): Writer {
         : new Promise((resolve, reject) => {
             const id = next++;
             pending.set(id, { resolve, reject });
-            worker.postMessage({ id, text, values });
+            let statement = statements.get(text);
+            if (statement === undefined) {
+              statements.set(text, (statement = statements.size));
+              worker.postMessage({ id, statement, text, values });
+            } else {
+              worker.postMessage({ id, statement, values });
+            }
           }),
   };
 }

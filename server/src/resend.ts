@@ -2,8 +2,10 @@
 // each record until it sees a 2xx, so after a dropped connection it sends the very same body again.
 // The wire has no request identifier, so a repeat is the same path and the same body, from the same
 // credential, within a window: it is answered with the first answer and stores no second row.
+// The same body makes the same answer, but for what storing it added (its key, its time): only that
+// is remembered, and the route answers a repeat from it without storing (routes.ts).
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
@@ -20,20 +22,25 @@ export const RESEND_WINDOWS_MS: Readonly<Record<string, number>> = {
   '/StudentFeedback/': 60_000,
 };
 
-// Remembered answers are kept in memory, oldest dropped first beyond this size (a Draw answer holds
-// its picture: about 11 kB each).
-const REMEMBERED_BYTES = 32 * 1024 * 1024;
+// Repeats are remembered in memory, oldest dropped first beyond this many (some 200 bytes each).
+const MOST_REMEMBERED = 150_000;
+
+/** The fields storing a record added to what was sent: its key and its time. */
+export type StoredFields = Readonly<Record<string, unknown>>;
 
 interface Remembered {
   readonly until: number;
-  readonly status: number;
-  readonly contentType: string;
-  readonly payload: string;
+  readonly stored: StoredFields;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     resendKey?: string;
+    /**
+     * Set by the route once the record is stored; set here before the route runs when the record
+     * is a repeat: what storing the first one added, for the route to answer with, storing nothing.
+     */
+    storedFields?: StoredFields;
   }
 }
 
@@ -43,31 +50,19 @@ async function resend(app: FastifyInstance): Promise<void> {
   // A repeat that arrives while the first is still being stored waits for it.
   const inFlight = new Map<string, Promise<void>>();
   const finish = new Map<string, () => void>();
-  let bytes = 0;
-
-  const forget = (key: string) => {
-    const entry = remembered.get(key);
-    if (!entry) return;
-    remembered.delete(key);
-    bytes -= entry.payload.length;
-  };
 
   const remember = (key: string, entry: Remembered) => {
     remembered.set(key, entry);
-    bytes += entry.payload.length;
-    // Insertion order is nearly expiry order; what has expired or passes the size goes, oldest first.
+    // Insertion order is nearly expiry order; what has expired or passes the number goes, oldest first.
     for (const [oldest, kept] of remembered) {
-      if (bytes <= REMEMBERED_BYTES && kept.until > now()) break;
-      forget(oldest);
+      if (remembered.size <= MOST_REMEMBERED && kept.until > now()) break;
+      remembered.delete(oldest);
     }
   };
 
-  const answerWith = (reply: FastifyReply, entry: Remembered) =>
-    reply.code(entry.status).header('content-type', entry.contentType).send(entry.payload);
-
   // A repeat is the very body sent again: its text as it came (app.ts) is what is compared; writing
   // the parsed record out again to compare it would cost more than parsing it did.
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('preHandler', async (request: FastifyRequest) => {
     if (request.sentBody === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return;
     const key = createHash('sha256')
       .update(request.routeOptions.url ?? '')
@@ -78,8 +73,11 @@ async function resend(app: FastifyInstance): Promise<void> {
       .digest('hex');
     for (let pending = inFlight.get(key); pending; pending = inFlight.get(key)) await pending;
     const entry = remembered.get(key);
-    if (entry && entry.until > now()) return answerWith(reply, entry);
-    forget(key);
+    if (entry && entry.until > now()) {
+      request.storedFields = entry.stored;
+      return;
+    }
+    remembered.delete(key);
     request.resendKey = key;
     inFlight.set(key, new Promise<void>((resolve) => finish.set(key, resolve)));
   });
@@ -94,15 +92,13 @@ async function resend(app: FastifyInstance): Promise<void> {
     finish.delete(key);
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (request, reply) => {
     const key = request.resendKey;
     if (key === undefined) return;
-    if (reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
+    if (reply.statusCode >= 200 && reply.statusCode <= 299 && request.storedFields !== undefined) {
       remember(key, {
         until: now() + RESEND_WINDOWS_MS[request.routeOptions.url ?? '']!,
-        status: reply.statusCode,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        payload,
+        stored: request.storedFields,
       });
     }
     release(request);

@@ -181,7 +181,13 @@ export function addResourceRoutes<T extends TableName>(
         if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
           throw new FieldError({ class_code: ['Invalid class code.'] });
         }
-        const record = wire(await repository.insert(toRow<T>(fields, request.body)));
+        // A repeat (resend.ts) is answered as its first was, from what storing that one added.
+        const row = toRow<T>(fields, request.body);
+        const stored = (
+          request.storedFields === undefined ? await repository.insert(row) : { ...row, ...request.storedFields }
+        ) as Stored<T> & { created_at: string };
+        request.storedFields = { [resource.key]: stored[resource.key], created_at: stored.created_at };
+        const record = wire(stored);
         // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
         // as an escape, so a body without a backslash brings none; the texts the service adds (the
         // time, a student number) have none either.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase, type Database } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
@@ -51,6 +51,32 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
     for (const row of stored) expect((await repository.find(row.id))?.feedback).toBe(row.feedback);
   });
 
+  it('stores each row of a burst over two tables in its own table', async () => {
+    const feedbacks = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const selections = tableRepository(db, 'course_selections', 'id', [
+      'student_id',
+      'course_name',
+      'instructor_name',
+      'created_at',
+    ]);
+    const selection = (n: number) => ({
+      student_id: String(n),
+      course_name: `Course ${n}`,
+      instructor_name: 'Dr. Reyes',
+      created_at: '2026-12-23T12:00:00.000Z',
+    });
+    const [a, b, c, d] = await Promise.all([
+      feedbacks.insert(feedback(21)),
+      selections.insert(selection(22)),
+      feedbacks.insert(feedback(23)),
+      selections.insert(selection(24)),
+    ]);
+    expect((await feedbacks.find(a.id))?.feedback).toBe('issue 21');
+    expect((await selections.find(b.id))?.course_name).toBe('Course 22');
+    expect((await feedbacks.find(c.id))?.feedback).toBe('issue 23');
+    expect((await selections.find(d.id))?.course_name).toBe('Course 24');
+  });
+
   it('fails only the bad row of a burst; the others are stored', async () => {
     const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
@@ -71,5 +97,45 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
         .map((row) => row.feedback)
         .sort(),
     ).toEqual(['issue 6', 'issue 8']);
+  });
+});
+
+describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures on PostgreSQL', () => {
+  it('are packed by lz4 when stored, and read back as sent', async () => {
+    const made = await TEST_DATABASES.find((d) => d.name === 'postgres')!.create();
+    const db = openDatabase(made.url);
+    try {
+      await migrate(db);
+      // Large enough to be packed at all, and as repetitive as a drawing's mostly blank PNG.
+      const picture = `data:image/png;base64,${'iVBORw0KGgoAAAANSUhEUgAAAyAAAAMgCAYAAADbcAZo'.repeat(300)}`;
+      const row = await db
+        .insertInto('draw_attempts')
+        .values({
+          url: 'http://127.0.0.1/experiment4attempts/',
+          student_id: '12',
+          course_id: 'Isomers 101',
+          points: 57,
+          right_answer: 'butane',
+          succesful_query: 1,
+          succesful_attempt: 1,
+          compound_returned: 'butane',
+          smiles_returned: 'CCCC',
+          stroke_num: 3,
+          nodes_num: 4,
+          pictureb64: picture,
+          subtrokes_num: 3,
+          deltatime: 20411,
+          created_at: '2026-12-23T12:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { rows } = await sql<{ method: string | null; picture: string }>`
+        select pg_column_compression(pictureb64) as method, pictureb64 as picture
+        from draw_attempts where id = ${row.id}`.execute(db);
+      expect(rows[0]).toEqual({ method: 'lz4', picture });
+    } finally {
+      await db.destroy();
+      await made.drop();
+    }
   });
 });

@@ -109,6 +109,17 @@ describe('a record sent again after its answer was lost', () => {
     expect(await rows(path, studentId)).toHaveLength(2);
   });
 
+  it('a record whose texts carry escapes is answered again byte for byte, with one row stored', async () => {
+    const { studentId, body } = recordFor('StudentFeedback/');
+    const escaped = { ...body, other_feedback: 'The "Next" button\tfroze \u00e9\n\\ twice' };
+    const first = await post('StudentFeedback/', escaped);
+    const again = await post('StudentFeedback/', escaped);
+    expect(first.status).toBe(201);
+    expect(JSON.parse(first.text)).toMatchObject({ other_feedback: escaped.other_feedback });
+    expect(again).toEqual(first);
+    expect(await rows('StudentFeedback/', studentId)).toHaveLength(1);
+  });
+
   it('a record that differs in one field, even the time taken, is stored again', async () => {
     const { studentId, body } = recordFor('experiment1attempts/');
     await post('experiment1attempts/', body);

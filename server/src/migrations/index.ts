@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database } from '../db';
 import * as initial from './001_initial';
 import * as contentVersion from './002_content_version';
+import * as pictureCompression from './003_picture_compression';
 
 // Listed in code rather than read from the folder, so that the set is fixed at build time
 // and works the same under tsx, vitest and a bundler.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
+  '003_picture_compression': pictureCompression,
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
