@@ -316,12 +316,18 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
   return { rows, first, again };
 }
 
-/** A PostgreSQL server: the test command's, or a throwaway one from scripts/postgres.sh. */
+/**
+ * A PostgreSQL server: the test command's, or a throwaway one from scripts/postgres.sh that syncs its
+ * commits as a deployment does (SQLite's rows are measured with every commit synced too).
+ */
 async function postgresServer(): Promise<{ url: string | null; stop(): void }> {
   if (process.env.LUMORA_TEST_POSTGRES_URL) return { url: process.env.LUMORA_TEST_POSTGRES_URL, stop: () => {} };
   const shell = spawn(
     'bash',
-    ['-c', 'source scripts/postgres.sh; start_test_postgres >&2; echo "${LUMORA_TEST_POSTGRES_URL:-}"; read -r _'],
+    [
+      '-c',
+      'source scripts/postgres.sh; start_test_postgres durable >&2; echo "${LUMORA_TEST_POSTGRES_URL:-}"; read -r _',
+    ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve) =>

@@ -1,7 +1,10 @@
 # A throwaway PostgreSQL server on loopback for the service tests and benchmarks.
 # start_test_postgres exports LUMORA_TEST_POSTGRES_URL when Debian's PostgreSQL is installed,
-# and stops the server and removes its data when the calling shell exits.
+# and stops the server and removes its data when the calling shell exits. Tests need no syncs;
+# `start_test_postgres durable` keeps them, for benchmarks that compare with a synced SQLite.
 start_test_postgres() {
+  local fsync=off
+  [ "${1:-}" = durable ] && fsync=on
   local bin
   bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
   if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
@@ -15,7 +18,7 @@ start_test_postgres() {
   if [ "$(id -u)" = 0 ]; then chown postgres "$data"; run_as=(runuser -u postgres --); fi
   "${run_as[@]}" "$bin/initdb" -D "$data" -U lumora --auth=trust >/dev/null
   "${run_as[@]}" "$bin/pg_ctl" -D "$data" -l "$data/log" -w \
-    -o "-h 127.0.0.1 -p $port -k $data -c fsync=off -c max_connections=300" start >/dev/null
+    -o "-h 127.0.0.1 -p $port -k $data -c fsync=$fsync -c max_connections=300" start >/dev/null
   trap "${run_as[*]} $bin/pg_ctl -D $data -m immediate stop >/dev/null 2>&1; rm -rf $data" EXIT
   export LUMORA_TEST_POSTGRES_URL="postgres://lumora@127.0.0.1:$port/postgres"
   echo "PostgreSQL for the service tests at 127.0.0.1:$port"
