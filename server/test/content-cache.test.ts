@@ -5,13 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
 import { addCompound, createCourse, createInstructor, importCourse } from '../src/course-data';
-import { ensureCredentials, makeToken, revokeToken } from '../src/credentials';
+import { makeToken, revokeToken } from '../src/credentials';
 import { openDatabase } from '../src/db';
-import { migrate } from '../src/migrations';
 import { TEST_DATABASES } from './databases';
-import { BASE, CLASS_CODE, TOKEN, useService } from './fixture';
+import { serviceOver, TOKEN, useService } from './fixture';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -72,16 +70,7 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
     const own =
       target.name === 'sqlite' ? { url: join(folder, 'kept.sqlite'), drop: async () => {} } : await target.create();
     const db = openDatabase(own.url);
-    await migrate(db);
-    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-    const app = await buildApp({
-      db,
-      publicUrl: BASE,
-      pageSize: 10,
-      classCode: CLASS_CODE,
-      appOrigins: [],
-      log: false,
-    });
+    const app = await serviceOver(db);
     const courses = async () =>
       (
         (await app.inject({ method: 'GET', url: '/courses/', headers: { authorization: `Token ${TOKEN}` } })).json()

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { ensureCredentials } from '../src/credentials';
 import { openDatabase, type Database } from '../src/db';
 import { migrate } from '../src/migrations';
@@ -22,6 +22,13 @@ export interface ServiceFixture {
   post(path: string, body: unknown): Promise<{ status: number; body: any }>;
 }
 
+/** The service over `db`, migrated and given the test credentials; `options` replace the defaults. */
+export async function serviceOver(db: Kysely<Database>, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  await migrate(db);
+  await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
+  return buildApp({ db, publicUrl: BASE, pageSize: 10, classCode: CLASS_CODE, appOrigins: [], log: false, ...options });
+}
+
 /** A service on a fresh, migrated, empty database for the calling test file's describe block. */
 export function useService(target: TestDatabase): ServiceFixture {
   const fixture = {} as ServiceFixture;
@@ -30,16 +37,7 @@ export function useService(target: TestDatabase): ServiceFixture {
     const created = await target.create();
     drop = created.drop;
     const db = openDatabase(created.url);
-    await migrate(db);
-    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-    const app = await buildApp({
-      db,
-      publicUrl: BASE,
-      pageSize: PAGE_SIZE,
-      classCode: CLASS_CODE,
-      appOrigins: [APP_ORIGIN],
-      log: false,
-    });
+    const app = await serviceOver(db, { pageSize: PAGE_SIZE, appOrigins: [APP_ORIGIN] });
     const call = (options: InjectOptions) =>
       app.inject({ ...options, headers: { authorization: `Token ${TOKEN}`, ...options.headers } });
     Object.assign(fixture, {

@@ -5,11 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { ensureCredentials } from '../src/credentials';
 import { openDatabase, type Database } from '../src/db';
-import { migrate } from '../src/migrations';
-import { BASE, CLASS_CODE, TOKEN } from './fixture';
+import { serviceOver, TOKEN } from './fixture';
 
 // Short limits, so that a connection the server fails to cut shows up as a test timeout.
 const LIMITS = { requestMs: 400, idleMs: 1_500, keepAliveMs: 300, checkEveryMs: 50 };
@@ -21,17 +18,7 @@ describe('connection time limits', () => {
 
   beforeAll(async () => {
     db = openDatabase(':memory:');
-    await migrate(db);
-    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-    app = await buildApp({
-      db,
-      publicUrl: BASE,
-      pageSize: 10,
-      classCode: CLASS_CODE,
-      appOrigins: [],
-      log: false,
-      limits: LIMITS,
-    });
+    app = await serviceOver(db, { limits: LIMITS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -91,9 +78,7 @@ describe('a client that closes its side once its request is sent', () => {
     // A file: its posted rows are committed by the writer thread, so the answer comes a moment later.
     folder = mkdtempSync(join(tmpdir(), 'lumora-half-close-'));
     db = openDatabase(join(folder, 'half-close.sqlite'));
-    await migrate(db);
-    await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-    app = await buildApp({ db, publicUrl: BASE, pageSize: 10, classCode: CLASS_CODE, appOrigins: [], log: false });
+    app = await serviceOver(db);
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
 
