@@ -28,6 +28,11 @@ const LISTED_ATTEMPTS = 100_000;
 const PAGE_SIZE = 100;
 const WORKER_CURVE = [1, 2, 4, 8];
 /**
+ * 50 clients keep one process busy but leave four waiting on the database in turn (each has only a
+ * quarter of them to work on meanwhile), so the curve is also measured with clients enough for all.
+ */
+const CURVE_CONNECTIONS = [CONNECTIONS, 200];
+/**
  * Only the rows whose "database scenario" contains one of these comma-separated texts (letter case
  * counts: `POST` is not in "PostgreSQL"), say `SQLite POST`, `POST` or `worker`: every row when unset.
  */
@@ -109,7 +114,12 @@ function startBenchService(database: string, workers = 1): Promise<ServiceProces
   });
 }
 
-async function load(scenario: Scenario, origin: string, pid: number): Promise<Omit<Row, 'database' | 'scenario'>> {
+async function load(
+  scenario: Scenario,
+  origin: string,
+  pid: number,
+  connections = CONNECTIONS,
+): Promise<Omit<Row, 'database' | 'scenario'>> {
   const options: autocannon.Options = {
     url: `${origin}${scenario.path}`,
     method: scenario.method ?? 'GET',
@@ -117,7 +127,7 @@ async function load(scenario: Scenario, origin: string, pid: number): Promise<Om
     body: scenario.body,
     // Each posted attempt a new one (see new-attempt.cjs), as from a class of students.
     requests: scenario.body === undefined ? undefined : [{ setupRequest: NEW_ATTEMPT }],
-    connections: CONNECTIONS,
+    connections,
     workers: LOAD_THREADS,
   };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
@@ -360,8 +370,11 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
     await withPostgresDatabase(serverUrl, async (url) => {
       const service = await startBenchService(url, workers);
       try {
-        const measured = await load(POST_DRAW, service.origin, service.child.pid!);
-        rows.push({ database: 'PostgreSQL', scenario: `${workers} worker(s): ${POST_DRAW.name}`, ...measured });
+        for (const connections of CURVE_CONNECTIONS) {
+          const measured = await load(POST_DRAW, service.origin, service.child.pid!, connections);
+          const scenario = `${workers} worker(s), ${connections} connections: ${POST_DRAW.name}`;
+          rows.push({ database: 'PostgreSQL', scenario, ...measured });
+        }
       } finally {
         await service.stop();
       }
