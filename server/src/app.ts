@@ -1,8 +1,13 @@
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { ContentCache } from './content-cache';
+import { allowOrigins } from './cors';
 import { isKnownKey } from './credentials';
 import type { Database } from './db';
 import { resendRecognition } from './resend';
@@ -124,42 +129,51 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // still being made (a posted record stored, its 201 never sent). Half-open, it answers, then closes.
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
 
-  // CORS first, so that preflights are answered and 401 answers carry CORS headers.
-  await app.register(cors, {
-    origin: options.appOrigins.includes('*') ? '*' : options.appOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  // CORS first, so that 401 answers carry its headers too.
+  allowOrigins(app, options.appOrigins);
 
   // Parsed as Fastify's own JSON parser does (the same answers for a body that is not JSON), and
-  // the text of a posted body kept as it came: repeats are recognised by it (resend.ts), and a
-  // record sent with no escape in it is answered without looking for characters to escape.
+  // the bytes of a posted body kept as they came: repeats are recognised by them (resend.ts), and
+  // a record sent with no escape in it is answered without looking for characters to escape.
   const parseJson = app.getDefaultJsonParser(
     app.initialConfig.onProtoPoisoning!,
     app.initialConfig.onConstructorPoisoning!,
   );
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (request.method === 'POST') request.sentBody = body as string;
-    void parseJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (request.method === 'POST') request.sentBody = body as Buffer;
+    void parseJson(request, (body as Buffer).toString('utf8'), done);
   });
 
+  // The hooks that run on every request are plain callbacks, and a request with a valid key under
+  // a content version read at once (SQLite) passes without waiting for anything.
   const cache = new ContentCache(options.db);
   app.decorateRequest('contentVersion', 0);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public === true) return;
-    request.contentVersion = await cache.observe();
-    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
-    if (refusal !== null) return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
+  const refuse = (reply: FastifyReply, refusal: string) =>
+    reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.public === true) return done();
+    const header = request.headers.authorization;
+    const observed = cache.observe();
+    if (typeof observed === 'number' && header !== undefined && cache.knownKey(observed, header)) {
+      request.contentVersion = observed;
+      return done();
+    }
+    Promise.resolve(observed)
+      .then((version) => {
+        request.contentVersion = version;
+        return authenticate(options.db, cache, version, header);
+      })
+      .then((refusal) => (refusal === null ? done() : refuse(reply, refusal)), done);
   });
   if (log) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       log.info({
         method: request.method,
         url: request.url,
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       });
+      done();
     });
     app.addHook('onClose', () => new Promise<void>((resolve) => logStream!.flush(() => resolve())));
   }
@@ -223,8 +237,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The text of a posted JSON body, as it came. */
-    sentBody?: string;
+    /** The bytes of a posted JSON body, as they came. */
+    sentBody?: Buffer;
   }
   interface FastifyContextConfig {
     /** Served without the access token. */

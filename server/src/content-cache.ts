@@ -18,7 +18,7 @@ export class ContentCache {
   #version = -1;
   #lists = new Map<string, string>();
   #keys = new Set<string>();
-  readonly #read: () => Promise<number>;
+  readonly #read: () => number | Promise<number>;
 
   constructor(db: Kysely<Database>) {
     const read = prepare<{ version: number | string }, []>(
@@ -26,12 +26,19 @@ export class ContentCache {
       0,
       () => sql`select version from content_version where id = 1`,
     );
-    this.#read = async () => (await contentVersionNow(db)) ?? Number((await read(db))[0]?.version ?? 0);
+    this.#read = () => contentVersionNow(db) ?? read(db).then((rows) => Number(rows[0]?.version ?? 0));
   }
 
-  /** The content version now; whatever was kept under another one is dropped. */
-  async observe(): Promise<number> {
-    const version = await this.#read();
+  /**
+   * The content version now, at once where the database answers at once (SQLite); whatever was
+   * kept under another one is dropped.
+   */
+  observe(): number | Promise<number> {
+    const version = this.#read();
+    return typeof version === 'number' ? this.#seen(version) : version.then((read) => this.#seen(read));
+  }
+
+  #seen(version: number): number {
     if (version !== this.#version) {
       this.#version = version;
       this.#lists.clear();

@@ -436,10 +436,12 @@ const WRITER = `
       rows.map((row, i) => (keys ? { id: row.id, key: keys[i] } : outcome(row.id, () => db.transaction(insert).immediate(row)))),
     );
   };
-  parentPort.on('message', (row) => {
-    if (row.text !== undefined) statements[row.statement] = db.prepare(row.text).pluck();
+  parentPort.on('message', (rows) => {
     if (queue.length === 0) setImmediate(commit);
-    queue.push(row);
+    for (const row of rows) {
+      if (row.text !== undefined) statements[row.statement] = db.prepare(row.text).pluck();
+      queue.push(row);
+    }
   });
   setInterval(() => {
     try {
@@ -488,6 +490,13 @@ function startWriter(path: string): Writer {
   };
   worker.on('error', fail);
   worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
+  // The rows of one turn of the event loop go over in one message: a message costs more than
+  // the copy of a row.
+  let outgoing: { id: number; statement: number; text?: string; values: unknown[] }[] = [];
+  const send = () => {
+    worker.postMessage(outgoing);
+    outgoing = [];
+  };
   return {
     worker,
     insert: (text, values) =>
@@ -496,12 +505,13 @@ function startWriter(path: string): Writer {
         : new Promise((resolve, reject) => {
             const id = next++;
             pending.set(id, { resolve, reject });
+            if (outgoing.length === 0) setImmediate(send);
             let statement = statements.get(text);
             if (statement === undefined) {
               statements.set(text, (statement = statements.size));
-              worker.postMessage({ id, statement, text, values });
+              outgoing.push({ id, statement, text, values });
             } else {
-              worker.postMessage({ id, statement, values });
+              outgoing.push({ id, statement, values });
             }
           }),
   };

@@ -4,7 +4,7 @@
 // credential, within a window: it is answered with the first answer and stores no second row.
 // The same body makes the same answer, but for what storing it added (its key, its time): only that
 // is remembered, and the route answers a repeat from it without storing (routes.ts).
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -44,12 +44,15 @@ declare module 'fastify' {
   }
 }
 
+// Every hook here is a plain callback: they run on every posted record, and a promise per hook
+// and request is a cost the answer waits for.
 async function resend(app: FastifyInstance): Promise<void> {
   const now = () => Date.now();
   const remembered = new Map<string, Remembered>();
-  // A repeat that arrives while the first is still being stored waits for it.
-  const inFlight = new Map<string, Promise<void>>();
-  const finish = new Map<string, () => void>();
+  // The records being stored, each with the repeats that came meanwhile and wait for its answer.
+  const inFlight = new Map<string, (() => void)[]>();
+  // Path and credential as a short prefix of the key: the valid credentials are few.
+  const scopes = new Map<string, string>();
 
   const remember = (key: string, entry: Remembered) => {
     remembered.set(key, entry);
@@ -60,26 +63,33 @@ async function resend(app: FastifyInstance): Promise<void> {
     }
   };
 
-  // A repeat is the very body sent again: its text as it came (app.ts) is what is compared; writing
-  // the parsed record out again to compare it would cost more than parsing it did.
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (request.sentBody === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return;
-    const key = createHash('sha256')
-      .update(request.routeOptions.url ?? '')
-      .update('\0')
-      .update(request.headers.authorization ?? '')
-      .update('\0')
-      .update(request.sentBody)
-      .digest('hex');
-    for (let pending = inFlight.get(key); pending; pending = inFlight.get(key)) await pending;
-    const entry = remembered.get(key);
-    if (entry && entry.until > now()) {
-      request.storedFields = entry.stored;
-      return;
-    }
-    remembered.delete(key);
-    request.resendKey = key;
-    inFlight.set(key, new Promise<void>((resolve) => finish.set(key, resolve)));
+  // A repeat is the very body sent again: its bytes as they came (app.ts) are what is compared;
+  // writing the parsed record out again to compare it would cost more than parsing it did.
+  const keyOf = (request: FastifyRequest, body: Buffer) => {
+    const scope = `${request.routeOptions.url ?? ''}\0${request.headers.authorization ?? ''}`;
+    let prefix = scopes.get(scope);
+    if (prefix === undefined) scopes.set(scope, (prefix = `${scopes.size}:`));
+    return prefix + hash('sha256', body, 'base64');
+  };
+
+  app.addHook('preHandler', (request, _reply, done) => {
+    const body = request.sentBody;
+    if (body === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return done();
+    const key = keyOf(request, body);
+    const look = () => {
+      const waiting = inFlight.get(key);
+      if (waiting !== undefined) return void waiting.push(look);
+      const entry = remembered.get(key);
+      if (entry && entry.until > now()) {
+        request.storedFields = entry.stored;
+        return done();
+      }
+      remembered.delete(key);
+      request.resendKey = key;
+      inFlight.set(key, []);
+      done();
+    };
+    look();
   });
 
   // Released once the first has its answer, stored or not, so a waiting repeat never waits longer.
@@ -87,23 +97,27 @@ async function resend(app: FastifyInstance): Promise<void> {
     const key = request.resendKey;
     if (key === undefined) return;
     request.resendKey = undefined;
+    const waiting = inFlight.get(key) ?? [];
     inFlight.delete(key);
-    finish.get(key)?.();
-    finish.delete(key);
+    // Each takes its turn after this answer is on its way, as a waiting promise would.
+    for (const look of waiting) queueMicrotask(look);
   };
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const key = request.resendKey;
-    if (key === undefined) return;
-    if (reply.statusCode >= 200 && reply.statusCode <= 299 && request.storedFields !== undefined) {
+    if (key !== undefined && reply.statusCode >= 200 && reply.statusCode <= 299 && request.storedFields !== undefined) {
       remember(key, {
         until: now() + RESEND_WINDOWS_MS[request.routeOptions.url ?? '']!,
         stored: request.storedFields,
       });
     }
     release(request);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request) => release(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    release(request);
+    done();
+  });
 }
 
 /** Registered once, before the routes, on the service's own instance. */

@@ -42,6 +42,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const INVALID_TEXT = 'Must be valid Unicode text (no unpaired surrogate code points).';
 /** With the u flag a pair is one code point: only a surrogate standing alone matches. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
+const BACKSLASH = 0x5c;
 
 /** The response schema of one record: the serialiser writes these fields, in this order, and no others. */
 export function recordSchema(wire: Record<string, WireType>): object {
@@ -191,7 +192,7 @@ export function addResourceRoutes<T extends TableName>(
         // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
         // as an escape, so a body without a backslash brings none; the texts the service adds (the
         // time, a student number) have none either.
-        if (request.sentBody?.includes('\\') === false) {
+        if (request.sentBody?.includes(BACKSLASH) === false) {
           return reply.code(201).type(JSON_TYPE).send(plainText(record));
         }
         return reply.code(201).send(record);

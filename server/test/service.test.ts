@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCourse, createInstructor, importCourse } from '../src/course-data';
 import { TEST_DATABASES } from './databases';
-import { APP_ORIGIN, BASE, CLASS_CODE, PAGE_SIZE, TOKEN, useService } from './fixture';
+import { APP_ORIGIN, BASE, CLASS_CODE, PAGE_SIZE, TOKEN, serviceOver, useService } from './fixture';
 import { drawAttempt } from './records';
 
 const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n drawing').toString('base64')}`;
@@ -80,6 +80,26 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       expect(refused.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       const stranger = await service.call({ method: 'GET', url: '/courses/', headers: { origin: 'http://evil.test' } });
       expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    });
+
+    it('lets any origin read its answers when the app may be served from anywhere', async () => {
+      const open = await serviceOver(service.db, { appOrigins: ['*'] });
+      try {
+        const list = await open.inject({ method: 'GET', url: '/courses/', headers: { origin: 'http://a.test' } });
+        const preflight = await open.inject({
+          method: 'OPTIONS',
+          url: '/courses/',
+          headers: { origin: 'http://a.test', 'access-control-request-method': 'GET' },
+        });
+        for (const answer of [list, preflight]) {
+          expect(answer.headers['access-control-allow-origin']).toBe('*');
+          // The same for every origin, so caches need not tell origins apart.
+          expect(answer.headers.vary).toBeUndefined();
+        }
+        expect(preflight.statusCode).toBe(204);
+      } finally {
+        await open.close();
+      }
     });
 
     it.each([

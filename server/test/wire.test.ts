@@ -170,6 +170,14 @@ const GETS: Request[] = [
       'access-control-request-headers': 'authorization,content-type',
     },
   },
+  { method: 'OPTIONS', url: '/no-such-path/', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET' } },
+  {
+    method: 'OPTIONS',
+    url: '/courses/',
+    headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' },
+  },
+  { method: 'OPTIONS', url: '/courses/', headers: { 'access-control-request-method': 'GET' } },
+  { method: 'OPTIONS', url: '/courses/', headers: { origin: APP_ORIGIN } },
 ];
 
 /** The date changes with every request, so each record has a timestamp of its own. */
