@@ -100,8 +100,9 @@ async function authenticate(
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...TIME_LIMITS, ...options.limits };
-  // Written from a buffer, off the request path; a line per request, never the Authorization header.
-  const logStream = options.log ? pino.destination({ sync: false }) : undefined;
+  // A line per request, never the Authorization header. Lines are gathered and written some 4 KB at
+  // a time, or after a second at most: a system call per request costs more than making the line.
+  const logStream = options.log ? pino.destination({ sync: false, minLength: 4096, periodicFlush: 1000 }) : undefined;
   // Fastify's own request logging makes a child logger and two lines per request; this one line,
   // made of the few values below (never a header), costs a small part of that.
   const log = logStream ? pino({ base: null }, logStream) : undefined;
@@ -187,6 +188,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       log?.error({ method: request.method, url: request.url, err: error }, 'request failed');
+      // A failure is written at once, not only once the buffer fills.
+      logStream?.flush();
       return reply.code(500).send({ detail: 'Server error.' });
     }
     return reply.code(status).send({ detail: error.message });

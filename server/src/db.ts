@@ -436,12 +436,10 @@ const WRITER = `
       rows.map((row, i) => (keys ? { id: row.id, key: keys[i] } : outcome(row.id, () => db.transaction(insert).immediate(row)))),
     );
   };
-  parentPort.on('message', (rows) => {
+  parentPort.on('message', (row) => {
+    if (row.text !== undefined) statements[row.statement] = db.prepare(row.text).pluck();
     if (queue.length === 0) setImmediate(commit);
-    for (const row of rows) {
-      if (row.text !== undefined) statements[row.statement] = db.prepare(row.text).pluck();
-      queue.push(row);
-    }
+    queue.push(row);
   });
   setInterval(() => {
     try {
@@ -490,13 +488,6 @@ function startWriter(path: string): Writer {
   };
   worker.on('error', fail);
   worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
-  // The rows of one turn of the event loop go over in one message: a message costs more than
-  // the copy of a row.
-  let outgoing: { id: number; statement: number; text?: string; values: unknown[] }[] = [];
-  const send = () => {
-    worker.postMessage(outgoing);
-    outgoing = [];
-  };
   return {
     worker,
     insert: (text, values) =>
@@ -505,13 +496,12 @@ function startWriter(path: string): Writer {
         : new Promise((resolve, reject) => {
             const id = next++;
             pending.set(id, { resolve, reject });
-            if (outgoing.length === 0) setImmediate(send);
             let statement = statements.get(text);
             if (statement === undefined) {
               statements.set(text, (statement = statements.size));
-              outgoing.push({ id, statement, text, values });
+              worker.postMessage({ id, statement, text, values });
             } else {
-              outgoing.push({ id, statement, values });
+              worker.postMessage({ id, statement, values });
             }
           }),
   };

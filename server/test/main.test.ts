@@ -94,6 +94,10 @@ describe('the request log', () => {
     for (const key of [token, wrong]) {
       await fetch(`http://127.0.0.1:${port}/courses/?instructor_id=`, { headers: { authorization: `Token ${key}` } });
     }
+    // Lines are written in batches, but none waits for the next requests or the end of the service.
+    await expect
+      .poll(() => run.output().split('"url":"/courses/?instructor_id="').length - 1, { timeout: 5000 })
+      .toBe(2);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     const lines = run
