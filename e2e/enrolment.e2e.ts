@@ -136,6 +136,7 @@ test('Home opens the exercises with the lists the course service holds', async (
   });
   await lumora.control('nav.back').click();
   await lumora.control('home.compare').click();
+  await expect(lumora.title()).toHaveText('Back To Main Menu');
   expect(await topParams(lumora)).toMatchObject({ Questions: ['propan-1-ol', 'butan-1-ol'] });
   await lumora.control('nav.back').click();
   await lumora.control('home.feedback').click();
