@@ -65,8 +65,8 @@ async function resend(app: FastifyInstance): Promise<void> {
 
   // A repeat is the very body sent again: its bytes as they came (app.ts) are what is compared;
   // writing the parsed record out again to compare it would cost more than parsing it did.
-  const keyOf = (request: FastifyRequest, body: Buffer) => {
-    const scope = `${request.routeOptions.url ?? ''}\0${request.headers.authorization ?? ''}`;
+  const keyOf = (request: FastifyRequest, url: string, body: Buffer) => {
+    const scope = `${url}\0${request.headers.authorization ?? ''}`;
     let prefix = scopes.get(scope);
     if (prefix === undefined) scopes.set(scope, (prefix = `${scopes.size}:`));
     return prefix + hash('sha256', body, 'base64');
@@ -74,8 +74,11 @@ async function resend(app: FastifyInstance): Promise<void> {
 
   app.addHook('preHandler', (request, _reply, done) => {
     const body = request.sentBody;
-    if (body === undefined || RESEND_WINDOWS_MS[request.routeOptions.url ?? ''] === undefined) return done();
-    const key = keyOf(request, body);
+    if (body === undefined) return done();
+    // Each read of routeOptions makes a new object.
+    const url = request.routeOptions.url ?? '';
+    if (RESEND_WINDOWS_MS[url] === undefined) return done();
+    const key = keyOf(request, url, body);
     const look = () => {
       const waiting = inFlight.get(key);
       if (waiting !== undefined) return void waiting.push(look);
