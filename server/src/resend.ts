@@ -4,6 +4,10 @@
 // credential, within a window: it is answered with the first answer and stores no second row.
 // The same body makes the same answer, but for what storing it added (its key, its time): only that
 // is remembered, and the route answers a repeat from it without storing (routes.ts).
+// Two attempts can be equal byte for byte (the same answers in the same milliseconds), so an equal
+// body is no repeat when it comes on the connection that carried the first one's answer: a client
+// sends again on a connection only once it has read the whole answer before, while an answer that
+// was lost took its connection with it, and the record comes again on a new one.
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -31,6 +35,8 @@ export type StoredFields = Readonly<Record<string, unknown>>;
 interface Remembered {
   readonly until: number;
   readonly stored: StoredFields;
+  /** The connection that carried the answer. */
+  readonly connection: number;
 }
 
 declare module 'fastify' {
@@ -53,6 +59,14 @@ async function resend(app: FastifyInstance): Promise<void> {
   const inFlight = new Map<string, (() => void)[]>();
   // Path and credential as a short prefix of the key: the valid credentials are few.
   const scopes = new Map<string, string>();
+  // Connections by number, so that remembering one does not keep its socket.
+  const connections = new WeakMap<object, number>();
+  let connectionsSeen = 0;
+  const connectionOf = (request: FastifyRequest): number => {
+    let number = connections.get(request.raw.socket);
+    if (number === undefined) connections.set(request.raw.socket, (number = ++connectionsSeen));
+    return number;
+  };
 
   const remember = (key: string, entry: Remembered) => {
     remembered.set(key, entry);
@@ -83,7 +97,7 @@ async function resend(app: FastifyInstance): Promise<void> {
       const waiting = inFlight.get(key);
       if (waiting !== undefined) return void waiting.push(look);
       const entry = remembered.get(key);
-      if (entry && entry.until > now()) {
+      if (entry && entry.until > now() && entry.connection !== connectionOf(request)) {
         request.storedFields = entry.stored;
         return done();
       }
@@ -112,6 +126,7 @@ async function resend(app: FastifyInstance): Promise<void> {
       remember(key, {
         until: now() + RESEND_WINDOWS_MS[request.routeOptions.url ?? '']!,
         stored: request.storedFields,
+        connection: connectionOf(request),
       });
     }
     release(request);

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freeLoopbackPort, startCourseService, type RunningService } from '../src/index';
 import { drawAttempt } from './records';
@@ -22,13 +23,38 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 afterEach(() => vi.useRealTimers());
 
-async function post(path: string, body: unknown): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+/**
+ * Posts on a connection of its own unless given one: a record sent again after a lost answer comes
+ * on a new connection, since the lost answer took its connection with it.
+ */
+function post(
+  path: string,
+  body: unknown,
+  connection: Agent | false = false,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${service.url}${path}`,
+      {
+        method: 'POST',
+        agent: connection,
+        headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, text }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
   });
-  return { status: response.status, text: await response.text() };
+}
+
+/** One kept-alive connection, taken up by one request after another. */
+function oneConnection(): Agent {
+  return new Agent({ keepAlive: true, maxSockets: 1 });
 }
 
 async function rows(path: string, studentId: string): Promise<unknown[]> {
@@ -127,6 +153,26 @@ describe('a record sent again after its answer was lost', () => {
     await post('experiment1attempts/', { ...body, attempt: '[true,false,false,true]' });
     expect(await rows('experiment1attempts/', studentId)).toHaveLength(3);
   });
+
+  it.each(paths)(
+    '$path: an equal body after the first answer on the same connection is a new record',
+    async ({ path }) => {
+      const { studentId, body } = recordFor(path);
+      const connection = oneConnection();
+      try {
+        const first = await post(path, body, connection);
+        const second = await post(path, body, connection);
+        expect([first.status, second.status]).toEqual([201, 201]);
+        expect(JSON.parse(second.text)).not.toEqual(JSON.parse(first.text));
+        expect(await rows(path, studentId)).toHaveLength(2);
+        // Sent again on another connection, the second is recognised as itself.
+        expect(await post(path, body)).toEqual(second);
+        expect(await rows(path, studentId)).toHaveLength(2);
+      } finally {
+        connection.destroy();
+      }
+    },
+  );
 
   it('registrations are never taken for repeats: two equal ones are two students', async () => {
     const body = { major: 'Chemistry', gender: 'f', class_year: 'Junior', class_code: classCode };
