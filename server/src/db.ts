@@ -514,6 +514,15 @@ export function rowWriter(db: Kysely<Database>): RowWriter | undefined {
   return rowWriters.get(db);
 }
 
+// Every stored row asks for the time, and many rows come in the same millisecond.
+let lastMs: number | undefined;
+let lastText = '';
+
 export function now(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastText = new Date(ms).toISOString();
+  }
+  return lastText;
 }

@@ -58,13 +58,16 @@ export function recordSchema(wire: Record<string, WireType>): object {
 function plainRecordText(wire: Record<string, WireType>): (record: WireRecord) => string {
   const names = Object.keys(wire);
   return (record) => {
-    let text = '';
+    // Joined piece by piece and never sliced: slicing would copy the long picture once more.
+    let text = '{';
+    let separator = '';
     for (const name of names) {
       const value = record[name];
-      if (value !== undefined)
-        text += `,"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
+      if (value === undefined) continue;
+      text += `${separator}"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
+      separator = ',';
     }
-    return `{${text.slice(1)}}`;
+    return `${text}}`;
   };
 }
 
@@ -171,9 +174,13 @@ export function addResourceRoutes<T extends TableName>(
       url,
       { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } } },
       async (request, reply) => {
+        // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
+        // as an escape, so a body without a backslash brings none (the UTF-8 decoder makes no
+        // surrogate of its own); the texts the service adds (the time, a student number) have none either.
+        const escaped = request.sentBody?.includes(BACKSLASH) !== false;
         // JSON may carry a lone surrogate ("\ud800"), which no database can store as UTF-8 text.
         const invalid: Record<string, string[]> = {};
-        for (const name of texts) {
+        for (const name of escaped ? texts : []) {
           const value = request.body[name];
           if (typeof value === 'string' && LONE_SURROGATE.test(value)) invalid[name] = [INVALID_TEXT];
         }
@@ -189,12 +196,7 @@ export function addResourceRoutes<T extends TableName>(
         ) as Stored<T> & { created_at: string };
         request.storedFields = { [resource.key]: stored[resource.key], created_at: stored.created_at };
         const record = wire(stored);
-        // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
-        // as an escape, so a body without a backslash brings none; the texts the service adds (the
-        // time, a student number) have none either.
-        if (request.sentBody?.includes(BACKSLASH) === false) {
-          return reply.code(201).type(JSON_TYPE).send(plainText(record));
-        }
+        if (!escaped) return reply.code(201).type(JSON_TYPE).send(plainText(record));
         return reply.code(201).send(record);
       },
     );

@@ -471,6 +471,33 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       expect(row.other_feedback).toBe('ring \u{1f44d} \u00e9');
     });
 
+    it('decodes the bytes of a surrogate sent without an escape to replacement characters, never a lone surrogate', async () => {
+      const [before, after] = JSON.stringify({ ...APP_POSTS['StudentFeedback/'], other_feedback: 'PLACE' }).split(
+        'PLACE',
+      );
+      // U+D800 written out as if it were a character: no valid UTF-8, and no backslash in the body.
+      const payload = Buffer.concat([
+        Buffer.from(`${before}x`),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from(`y${after}`),
+      ]);
+      const answer = await service.call({
+        method: 'POST',
+        url: '/StudentFeedback/',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(answer.statusCode).toBe(201);
+      const sent = answer.json().other_feedback as string;
+      expect(sent).toMatch(/^x\ufffd+y$/);
+      const row = await service.db
+        .selectFrom('feedback')
+        .select('other_feedback')
+        .where('id', '=', answer.json().id)
+        .executeTakeFirstOrThrow();
+      expect(row.other_feedback).toBe(sent);
+    });
+
     it('stores text that looks like SQL as text and changes nothing else', async () => {
       const before = (await service.get('experiment1attempts/')).body.count;
       const sly = "x'); DROP TABLE identify_attempts; --";
