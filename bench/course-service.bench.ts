@@ -21,6 +21,8 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.LUMORA_BENCH_SECONDS ?? 5);
 /** Unmeasured load first, so that lazily loaded code and the JIT are warm. */
 const WARM_UP_SECONDS = 2;
+/** Each row's seconds, taken in this many slices in turn with its floors (see measure). */
+const SLICES = 5;
 /** One load generator thread tops out near the floor's rate; these keep it from being the limit. */
 const LOAD_THREADS = 3;
 /** Attempts of the listed student: a long list, so its last page lies far from its first. */
@@ -79,7 +81,7 @@ interface Row {
   scenario: string;
   requestsPerSecond: number;
   floor?: number;
-  /** The floor that also stores each POST durably on SQLite (FLOOR_STORE), measured right after. */
+  /** The floor that also stores each POST durably on SQLite (FLOOR_STORE), measured in turn with the others. */
   durableFloor?: number;
   p99: number;
   errors: number;
@@ -114,14 +116,22 @@ function startBenchService(database: string, workers = 1): Promise<ServiceProces
   });
 }
 
-async function load(
-  scenario: Scenario,
-  origin: string,
-  pid: number,
-  connections = CONNECTIONS,
-): Promise<Omit<Row, 'database' | 'scenario'>> {
-  const options: autocannon.Options = {
-    url: `${origin}${scenario.path}`,
+/** Where a row's load goes: the service, or a floor beside it. */
+interface Target {
+  origin: string;
+  pid: number;
+}
+
+type Measured = Omit<Row, 'database' | 'scenario'>;
+
+/**
+ * The same load on each target in turn, a slice at a time, so that a shared machine's slower or
+ * quicker moments fall on all of them alike and their ratio holds: each target's rate over all its
+ * slices, its median slice's p99, its largest resident memory.
+ */
+async function measure(scenario: Scenario, targets: Target[], connections = CONNECTIONS): Promise<Measured[]> {
+  const options = (target: Target): autocannon.Options => ({
+    url: `${target.origin}${scenario.path}`,
     method: scenario.method ?? 'GET',
     headers: { authorization: `Token ${TOKEN}`, 'content-type': 'application/json' },
     body: scenario.body,
@@ -129,19 +139,28 @@ async function load(
     requests: scenario.body === undefined ? undefined : [{ setupRequest: NEW_ATTEMPT }],
     connections,
     workers: LOAD_THREADS,
-  };
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  let maxRssMb = treeResidentMb(pid);
-  const sampler = setInterval(() => (maxRssMb = Math.max(maxRssMb, treeResidentMb(pid))), 100);
-  const result = await autocannon({ ...options, duration: SECONDS });
-  clearInterval(sampler);
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    maxRssMb: Math.round(maxRssMb),
-  };
+  });
+  for (const target of targets) await autocannon({ ...options(target), duration: WARM_UP_SECONDS });
+  const slices = targets.map(() => [] as autocannon.Result[]);
+  const maxRssMb = targets.map((target) => treeResidentMb(target.pid));
+  for (let round = 0; round < SLICES; round++) {
+    for (const [i, target] of targets.entries()) {
+      const sampler = setInterval(() => (maxRssMb[i] = Math.max(maxRssMb[i]!, treeResidentMb(target.pid))), 100);
+      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / SLICES }));
+      clearInterval(sampler);
+    }
+  }
+  return slices.map((results, i) => {
+    const sum = (of: (result: autocannon.Result) => number) => results.reduce((total, r) => total + of(r), 0);
+    const p99s = results.map((r) => r.latency.p99).sort((a, b) => a - b);
+    return {
+      requestsPerSecond: Math.round(sum((r) => r.requests.total) / sum((r) => r.duration)),
+      p99: p99s[(p99s.length - 1) >> 1]!,
+      errors: sum((r) => r.errors + r.timeouts),
+      non2xx: sum((r) => r.non2xx),
+      maxRssMb: Math.round(maxRssMb[i]!),
+    };
+  });
 }
 
 /** Fills the long attempt list straight into the database, before the service starts on it. */
@@ -299,21 +318,27 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
   const rows: Row[] = [];
   try {
     for (const scenario of scenarios) {
-      const measured = await load(scenario, service.origin, service.child.pid!);
-      const bare = await load(scenario, floor.origin, floor.child.pid!);
-      const row: Row = { database: name, scenario: scenario.name, ...measured, floor: bare.requestsPerSecond };
-      if (name === 'SQLite' && scenario.method === 'POST') {
-        const durable = await startProcess(process.execPath, ['-e', FLOOR_SERVER], {
-          FLOOR_ANSWERS: answersFile,
-          FLOOR_STORE: join(folder, 'durable-floor.sqlite'),
+      const targets = [service, floor].map(({ origin, child }) => ({ origin, pid: child.pid! }));
+      const durable =
+        name === 'SQLite' && scenario.method === 'POST'
+          ? await startProcess(process.execPath, ['-e', FLOOR_SERVER], {
+              FLOOR_ANSWERS: answersFile,
+              FLOOR_STORE: join(folder, 'durable-floor.sqlite'),
+            })
+          : undefined;
+      if (durable) targets.push({ origin: durable.origin, pid: durable.child.pid! });
+      try {
+        const [measured, bare, durableFloor] = await measure(scenario, targets);
+        rows.push({
+          database: name,
+          scenario: scenario.name,
+          ...measured!,
+          floor: bare!.requestsPerSecond,
+          durableFloor: durableFloor?.requestsPerSecond,
         });
-        try {
-          row.durableFloor = (await load(scenario, durable.origin, durable.child.pid!)).requestsPerSecond;
-        } finally {
-          await durable.stop();
-        }
+      } finally {
+        await durable?.stop();
       }
-      rows.push(row);
     }
   } finally {
     await floor.stop();
@@ -371,7 +396,11 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
       const service = await startBenchService(url, workers);
       try {
         for (const connections of CURVE_CONNECTIONS) {
-          const measured = await load(POST_DRAW, service.origin, service.child.pid!, connections);
+          const [measured] = await measure(
+            POST_DRAW,
+            [{ origin: service.origin, pid: service.child.pid! }],
+            connections,
+          );
           const scenario = `${workers} worker(s), ${connections} connections: ${POST_DRAW.name}`;
           rows.push({ database: 'PostgreSQL', scenario, ...measured });
         }
@@ -409,7 +438,8 @@ if (server.url === null) {
 const rows = [...runs.flatMap(([, run]) => run.rows), ...curve];
 console.log(
   `\n${CONNECTIONS} connections, ${SECONDS} s per row, ${LOAD_THREADS} load threads. Floor: a bare Fastify route ` +
-    'answering the same bytes with no database, measured right after. RSS: the service and its workers, largest during the row.\n',
+    `answering the same bytes with no database, measured in turn with the service in ${SLICES} slices of ${SECONDS / SLICES} s each ` +
+    '(p99: the median slice). RSS: the service and its workers, largest during the row.\n',
 );
 console.log(
   '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | p99 (ms) | errors | non-2xx | max RSS (MB) |',
