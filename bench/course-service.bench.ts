@@ -143,10 +143,12 @@ async function measure(scenario: Scenario, targets: Target[], connections = CONN
   for (const target of targets) await autocannon({ ...options(target), duration: WARM_UP_SECONDS });
   const slices = targets.map(() => [] as autocannon.Result[]);
   const maxRssMb = targets.map((target) => treeResidentMb(target.pid));
-  for (let round = 0; round < SLICES; round++) {
+  // A target alone has nothing to take turns with: one run, without a load generator started anew each slice.
+  const rounds = targets.length > 1 ? SLICES : 1;
+  for (let round = 0; round < rounds; round++) {
     for (const [i, target] of targets.entries()) {
       const sampler = setInterval(() => (maxRssMb[i] = Math.max(maxRssMb[i]!, treeResidentMb(target.pid))), 100);
-      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / SLICES }));
+      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / rounds }));
       clearInterval(sampler);
     }
   }
