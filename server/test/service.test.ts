@@ -450,52 +450,37 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
       },
     );
 
-    it('keeps text with characters beyond the first plane, written as surrogate pairs', async () => {
-      const payload = JSON.stringify({ ...APP_POSTS['StudentFeedback/'], other_feedback: 'PLACE' }).replace(
-        'PLACE',
-        'ring \\ud83d\\udc4d \\u00e9',
-      );
-      const answer = await service.call({
-        method: 'POST',
-        url: '/StudentFeedback/',
-        headers: { 'content-type': 'application/json' },
-        payload,
-      });
-      expect(answer.statusCode).toBe(201);
-      expect(answer.json().other_feedback).toBe('ring \u{1f44d} \u00e9');
-      const row = await service.db
-        .selectFrom('feedback')
-        .select('other_feedback')
-        .where('id', '=', answer.json().id)
-        .executeTakeFirstOrThrow();
-      expect(row.other_feedback).toBe('ring \u{1f44d} \u00e9');
-    });
-
-    it('decodes the bytes of a surrogate sent without an escape to replacement characters, never a lone surrogate', async () => {
+    // Each as the bytes of a feedback text, between the rest of a feedback record written as JSON.
+    it.each([
+      {
+        text: 'characters beyond the first plane, written as surrogate pairs',
+        sent: Buffer.from('ring \\ud83d\\udc4d \\u00e9'),
+        kept: 'ring \u{1f44d} \u00e9',
+      },
+      {
+        // U+D800 written out as if it were a character: no valid UTF-8, and no backslash in the body.
+        text: 'the bytes of a surrogate sent without an escape, decoded to replacement characters',
+        sent: Buffer.from([0x78, 0xed, 0xa0, 0x80, 0x79]),
+        kept: 'x\ufffd\ufffd\ufffdy',
+      },
+    ])('keeps $text', async ({ sent, kept }) => {
       const [before, after] = JSON.stringify({ ...APP_POSTS['StudentFeedback/'], other_feedback: 'PLACE' }).split(
         'PLACE',
       );
-      // U+D800 written out as if it were a character: no valid UTF-8, and no backslash in the body.
-      const payload = Buffer.concat([
-        Buffer.from(`${before}x`),
-        Buffer.from([0xed, 0xa0, 0x80]),
-        Buffer.from(`y${after}`),
-      ]);
       const answer = await service.call({
         method: 'POST',
         url: '/StudentFeedback/',
         headers: { 'content-type': 'application/json' },
-        payload,
+        payload: Buffer.concat([Buffer.from(before!), sent, Buffer.from(after!)]),
       });
       expect(answer.statusCode).toBe(201);
-      const sent = answer.json().other_feedback as string;
-      expect(sent).toMatch(/^x\ufffd+y$/);
+      expect(answer.json().other_feedback).toBe(kept);
       const row = await service.db
         .selectFrom('feedback')
         .select('other_feedback')
         .where('id', '=', answer.json().id)
         .executeTakeFirstOrThrow();
-      expect(row.other_feedback).toBe(sent);
+      expect(row.other_feedback).toBe(kept);
     });
 
     it('stores text that looks like SQL as text and changes nothing else', async () => {
