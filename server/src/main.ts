@@ -1,7 +1,7 @@
 // `npm run course-service` (and, compiled, the production start): the course service in the
 // foreground, set up by LUMORA_* variables. With LUMORA_WORKERS above 1, this process prepares the
 // database once and runs that many service processes that share the port.
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { openDatabase } from './db';
 import { prepareDatabase, startCourseService } from './service';
 import { SettingsError, completeSettings, settingsFromEnv, type Settings } from './settings';
@@ -51,19 +51,7 @@ async function runWorkers(settings: Settings): Promise<void> {
   // The workers find the database ready: nothing left to make or seed, and the same class code.
   const env = { LUMORA_CLASS_CODE: credentials.classCode, LUMORA_SEED: 'none' };
   let stopping = false;
-  let listening = 0;
-  cluster.on('listening', () => {
-    if (++listening === settings.workers) {
-      console.log(`Course service listening at ${settings.publicUrl} (${settings.workers} workers)`);
-    }
-  });
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    console.error(`course service worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork(env);
-  });
-  for (let i = 0; i < settings.workers; i++) cluster.fork(env);
-  stopOnSignal(async () => {
+  const stopWorkers = async () => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     await Promise.all(
@@ -76,7 +64,30 @@ async function runWorkers(settings: Settings): Promise<void> {
           }),
       ),
     );
+  };
+  const listened = new WeakSet<Worker>();
+  let listening = 0;
+  cluster.on('listening', (worker) => {
+    listened.add(worker);
+    if (++listening === settings.workers) {
+      console.log(`Course service listening at ${settings.publicUrl} (${settings.workers} workers)`);
+    }
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    const ended = `course service worker ${worker.process.pid} ended (${signal ?? code})`;
+    if (listened.has(worker)) {
+      console.error(`${ended}; starting another`);
+      cluster.fork(env);
+      return;
+    }
+    // One that never listened could not start (its port, its database): another would fail the
+    // same way, again and again, so the service stops and says so.
+    console.error(`${ended} before it listened; the service stops`);
+    void stopWorkers().then(() => process.exit(1));
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+  stopOnSignal(stopWorkers);
 }
 
 try {

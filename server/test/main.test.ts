@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -155,6 +157,27 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
     } finally {
       run.child.kill('SIGKILL');
       await db.destroy();
+      await database.drop();
+    }
+  }, 60_000);
+
+  it('stops, saying so, when its workers cannot start, instead of starting others that fail alike', async () => {
+    const database = await postgres!.create();
+    const taken = createServer().listen(0, '127.0.0.1');
+    await once(taken, 'listening');
+    const run = start({
+      LUMORA_PORT: String((taken.address() as AddressInfo).port),
+      LUMORA_DATABASE: database.url,
+      LUMORA_WORKERS: '2',
+      LUMORA_LOG: '0',
+    });
+    try {
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toContain('before it listened; the service stops');
+      expect(run.output()).not.toContain('starting another');
+    } finally {
+      run.child.kill('SIGKILL');
+      taken.close();
       await database.drop();
     }
   }, 60_000);
