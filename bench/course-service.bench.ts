@@ -1,8 +1,8 @@
 // Course service under load, side by side with its floor: a bare Fastify route in a process of
 // its own that answers the very bytes the service answered, with no database. Rows on SQLite and
 // PostgreSQL, resident memory at rest and under load, first against late page of a long list,
-// and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers. The SQLite POST row also has the
-// floor of a durable write: the same bare route storing each POST's values first (see FLOOR_SERVER).
+// and POST throughput on PostgreSQL for 1, 2, 4 and 8 workers. Every POST row also has the floor
+// of a durable write: the same bare route storing each POST's values first (bench/floor-server.ts).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import pg from 'pg';
 import { PNG } from 'pngjs';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/migrations';
-import { ROOT, buildService, startProcess, startService, type ServiceProcess } from './service-process';
+import { ROOT, buildService, killAll, startProcess, startService, type ServiceProcess } from './service-process';
 import { drawAttempt } from '../server/test/records';
 
 const TOKEN = randomBytes(20).toString('hex');
@@ -81,9 +81,10 @@ interface Row {
   scenario: string;
   requestsPerSecond: number;
   floor?: number;
-  /** The floor that also stores each POST durably on SQLite (FLOOR_STORE), measured in turn with the others. */
+  /** The floor that also stores each POST durably (FLOOR_STORE, FLOOR_POSTGRES), measured in turn with the others. */
   durableFloor?: number;
   p99: number;
+  durableFloorP99?: number;
   errors: number;
   non2xx: number;
   maxRssMb: number;
@@ -143,12 +144,10 @@ async function measure(scenario: Scenario, targets: Target[], connections = CONN
   for (const target of targets) await autocannon({ ...options(target), duration: WARM_UP_SECONDS });
   const slices = targets.map(() => [] as autocannon.Result[]);
   const maxRssMb = targets.map((target) => treeResidentMb(target.pid));
-  // A target alone has nothing to take turns with: one run, without a load generator started anew each slice.
-  const rounds = targets.length > 1 ? SLICES : 1;
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < SLICES; round++) {
     for (const [i, target] of targets.entries()) {
       const sampler = setInterval(() => (maxRssMb[i] = Math.max(maxRssMb[i]!, treeResidentMb(target.pid))), 100);
-      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / rounds }));
+      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / SLICES }));
       clearInterval(sampler);
     }
   }
@@ -221,8 +220,8 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-/** Each scenario's answer from the service, for the floor to give back unchanged. */
-async function recordAnswers(origin: string): Promise<Record<string, { status: number; body: string }>> {
+/** Each scenario's answer from the service, in a file in `folder`, for the floors to give back unchanged. */
+async function recordAnswers(origin: string, folder: string): Promise<string> {
   const answers: Record<string, { status: number; body: string }> = {};
   for (const s of SCENARIOS) {
     const response = await fetch(`${origin}${s.path}`, {
@@ -232,63 +231,18 @@ async function recordAnswers(origin: string): Promise<Record<string, { status: n
     });
     answers[`${s.method ?? 'GET'} ${s.path}`] = { status: response.status, body: await response.text() };
   }
-  return answers;
+  const file = join(folder, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  return file;
 }
 
-// With FLOOR_STORE (a SQLite file) set, the floor of a durable write: each POST's values (and a
-// time) are first stored as the service stores them, by a writer thread that commits all that
-// arrived together in one transaction (WAL, synchronous = FULL), and answered after that commit.
-const FLOOR_SERVER = `
-  const Fastify = require('fastify');
-  const answers = JSON.parse(require('node:fs').readFileSync(process.env.FLOOR_ANSWERS, 'utf8'));
-  const app = Fastify({ bodyLimit: 5 * 1024 * 1024 });
-  const store = process.env.FLOOR_STORE ? storing(process.env.FLOOR_STORE) : undefined;
-  app.route({ method: ['GET', 'POST'], url: '/*', handler: (request, reply) => {
-    const answer = answers[request.method + ' ' + request.url];
-    const send = () => reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
-    if (store === undefined || request.method !== 'POST') return send();
-    const values = Object.values(request.body).map((v) => (typeof v === 'boolean' ? Number(v) : v));
-    return store([...values, new Date().toISOString()]).then(send);
-  } });
-  app.listen({ port: Number(process.env.LUMORA_PORT), host: '127.0.0.1' }).then(() => console.log('listening at'));
+/** The floors' server, in a file of its own so that it can run as several processes (node:cluster). */
+const FLOOR_SERVER = join(ROOT, 'bench/floor-server.ts');
 
-  function storing(path) {
-    const { Worker } = require('node:worker_threads');
-    const worker = new Worker(\`
-      const { parentPort, workerData } = require('node:worker_threads');
-      const db = new (require(workerData.driver))(workerData.path);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('wal_autocheckpoint = 0');
-      let insert;
-      let queue = [];
-      const commit = () => {
-        const rows = queue;
-        queue = [];
-        db.transaction(() => rows.forEach((row) => insert.run(row.values))).immediate();
-        parentPort.postMessage(rows.map((row) => row.id));
-      };
-      parentPort.on('message', (row) => {
-        if (insert === undefined) {
-          const columns = row.values.map((_, i) => 'c' + i);
-          db.exec('create table posted (id integer primary key, ' + columns.join(', ') + ')');
-          insert = db.prepare('insert into posted (' + columns.join(', ') + ') values (' + columns.map(() => '?').join(', ') + ')');
-        }
-        if (queue.length === 0) setImmediate(commit);
-        queue.push(row);
-      });
-      setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 500);
-    \`, { eval: true, workerData: { path, driver: require.resolve('better-sqlite3') } });
-    const waiting = new Map();
-    let next = 0;
-    worker.on('message', (ids) => ids.forEach((id) => { waiting.get(id)(); waiting.delete(id); }));
-    return (values) => new Promise((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      worker.postMessage({ id, values });
-    });
-  }
-`;
+/** A floor (FLOOR_SERVER, set up by `env`) giving back the answers recorded in `answersFile`. */
+function startFloor(answersFile: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startProcess(process.execPath, ['--import', 'tsx', FLOOR_SERVER], { FLOOR_ANSWERS: answersFile, ...env });
+}
 
 interface Start {
   startMs: number;
@@ -314,19 +268,18 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
   const service = await startBenchService(database);
   const first = await atRest(service);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
-  const answersFile = join(folder, 'answers.json');
-  writeFileSync(answersFile, JSON.stringify(await recordAnswers(service.origin)));
-  const floor = await startProcess(process.execPath, ['-e', FLOOR_SERVER], { FLOOR_ANSWERS: answersFile });
+  const answersFile = await recordAnswers(service.origin, folder);
+  const floor = await startFloor(answersFile);
   const rows: Row[] = [];
   try {
     for (const scenario of scenarios) {
       const targets = [service, floor].map(({ origin, child }) => ({ origin, pid: child.pid! }));
       const durable =
-        name === 'SQLite' && scenario.method === 'POST'
-          ? await startProcess(process.execPath, ['-e', FLOOR_SERVER], {
-              FLOOR_ANSWERS: answersFile,
-              FLOOR_STORE: join(folder, 'durable-floor.sqlite'),
-            })
+        scenario.method === 'POST'
+          ? await startFloor(
+              answersFile,
+              name === 'SQLite' ? { FLOOR_STORE: join(folder, 'durable-floor.sqlite') } : { FLOOR_POSTGRES: database },
+            )
           : undefined;
       if (durable) targets.push({ origin: durable.origin, pid: durable.child.pid! });
       try {
@@ -337,6 +290,7 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
           ...measured!,
           floor: bare!.requestsPerSecond,
           durableFloor: durableFloor?.requestsPerSecond,
+          durableFloorP99: durableFloor?.p99,
         });
       } finally {
         await durable?.stop();
@@ -396,18 +350,33 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
     if (!picked('PostgreSQL', `${workers} worker(s): ${POST_DRAW.name}`)) continue;
     await withPostgresDatabase(serverUrl, async (url) => {
       const service = await startBenchService(url, workers);
+      const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
+      let durable: ServiceProcess | undefined;
       try {
+        // As many processes of the durable floor as the service has workers, on the same database.
+        durable = await startFloor(await recordAnswers(service.origin, folder), {
+          FLOOR_POSTGRES: url,
+          FLOOR_WORKERS: String(workers),
+        });
         for (const connections of CURVE_CONNECTIONS) {
-          const [measured] = await measure(
+          const [measured, durableFloor] = await measure(
             POST_DRAW,
-            [{ origin: service.origin, pid: service.child.pid! }],
+            [service, durable].map(({ origin, child }) => ({ origin, pid: child.pid! })),
             connections,
           );
           const scenario = `${workers} worker(s), ${connections} connections: ${POST_DRAW.name}`;
-          rows.push({ database: 'PostgreSQL', scenario, ...measured });
+          rows.push({
+            database: 'PostgreSQL',
+            scenario,
+            ...measured!,
+            durableFloor: durableFloor!.requestsPerSecond,
+            durableFloorP99: durableFloor!.p99,
+          });
         }
       } finally {
+        await durable?.stop();
         await service.stop();
+        rmSync(folder, { recursive: true, force: true });
       }
     });
   }
@@ -415,6 +384,8 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
 }
 
 buildService();
+// A row that fails leaves no service or floor running after it.
+process.once('exit', killAll);
 
 const runs: [string, DatabaseRun][] = [];
 const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
@@ -444,14 +415,14 @@ console.log(
     '(p99: the median slice). RSS: the service and its workers, largest during the row.\n',
 );
 console.log(
-  '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | p99 (ms) | errors | non-2xx | max RSS (MB) |',
+  '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | Lumora / durable floor | p99 (ms) | durable floor p99 (ms) | errors | non-2xx | max RSS (MB) |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
 const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '');
 for (const r of rows) {
   console.log(
     `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio(r.requestsPerSecond, r.floor)} | ` +
-      `${r.durableFloor ?? ''} | ${r.durableFloor ? ratio(r.durableFloor, r.floor) : ''} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
+      `${r.durableFloor ?? ''} | ${r.durableFloor ? ratio(r.durableFloor, r.floor) : ''} | ${ratio(r.requestsPerSecond, r.durableFloor)} | ${r.p99} | ${r.durableFloorP99 ?? ''} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
   );
 }
 console.log('\n| database | start | start to listening (ms) | RSS at rest (MB) |');
