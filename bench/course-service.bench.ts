@@ -130,7 +130,12 @@ type Measured = Omit<Row, 'database' | 'scenario'>;
  * quicker moments fall on all of them alike and their ratio holds: each target's rate over all its
  * slices, its median slice's p99, its largest resident memory.
  */
-async function measure(scenario: Scenario, targets: Target[], connections = CONNECTIONS): Promise<Measured[]> {
+async function measure(
+  scenario: Scenario,
+  targets: Target[],
+  connections = CONNECTIONS,
+  slices = SLICES,
+): Promise<Measured[]> {
   const options = (target: Target): autocannon.Options => ({
     url: `${target.origin}${scenario.path}`,
     method: scenario.method ?? 'GET',
@@ -142,18 +147,18 @@ async function measure(scenario: Scenario, targets: Target[], connections = CONN
     workers: LOAD_THREADS,
   });
   for (const target of targets) await autocannon({ ...options(target), duration: WARM_UP_SECONDS });
-  const slices = targets.map(() => [] as autocannon.Result[]);
+  const results = targets.map(() => [] as autocannon.Result[]);
   const maxRssMb = targets.map((target) => treeResidentMb(target.pid));
-  for (let round = 0; round < SLICES; round++) {
+  for (let round = 0; round < slices; round++) {
     for (const [i, target] of targets.entries()) {
       const sampler = setInterval(() => (maxRssMb[i] = Math.max(maxRssMb[i]!, treeResidentMb(target.pid))), 100);
-      slices[i]!.push(await autocannon({ ...options(target), duration: SECONDS / SLICES }));
+      results[i]!.push(await autocannon({ ...options(target), duration: SECONDS / slices }));
       clearInterval(sampler);
     }
   }
-  return slices.map((results, i) => {
-    const sum = (of: (result: autocannon.Result) => number) => results.reduce((total, r) => total + of(r), 0);
-    const p99s = results.map((r) => r.latency.p99).sort((a, b) => a - b);
+  return results.map((ofTarget, i) => {
+    const sum = (of: (result: autocannon.Result) => number) => ofTarget.reduce((total, r) => total + of(r), 0);
+    const p99s = ofTarget.map((r) => r.latency.p99).sort((a, b) => a - b);
     return {
       requestsPerSecond: Math.round(sum((r) => r.requests.total) / sum((r) => r.duration)),
       p99: p99s[(p99s.length - 1) >> 1]!,
@@ -359,10 +364,13 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
           FLOOR_WORKERS: String(workers),
         });
         for (const connections of CURVE_CONNECTIONS) {
+          // One run each: a load generator started anew for every slice holds the highest rates
+          // back most (200 connections to open each time), and the curve is about those rates.
           const [measured, durableFloor] = await measure(
             POST_DRAW,
             [service, durable].map(({ origin, child }) => ({ origin, pid: child.pid! })),
             connections,
+            1,
           );
           const scenario = `${workers} worker(s), ${connections} connections: ${POST_DRAW.name}`;
           rows.push({
@@ -411,8 +419,9 @@ if (server.url === null) {
 const rows = [...runs.flatMap(([, run]) => run.rows), ...curve];
 console.log(
   `\n${CONNECTIONS} connections, ${SECONDS} s per row, ${LOAD_THREADS} load threads. Floor: a bare Fastify route ` +
-    `answering the same bytes with no database, measured in turn with the service in ${SLICES} slices of ${SECONDS / SLICES} s each ` +
-    '(p99: the median slice). RSS: the service and its workers, largest during the row.\n',
+    `answering the same bytes with no database; durable floor: the same route storing each POST first. Each ` +
+    `measured in turn with the service in ${SLICES} slices of ${SECONDS / SLICES} s each (p99: the median slice), ` +
+    'the worker curve in one run each. RSS: the service and its workers, largest during the row.\n',
 );
 console.log(
   '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | Lumora / durable floor | p99 (ms) | durable floor p99 (ms) | errors | non-2xx | max RSS (MB) |',
