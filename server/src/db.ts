@@ -200,6 +200,12 @@ const MAX_NAMED_STATEMENTS = 500;
  */
 function preparingPool(url: string, writes: Writes): pg.Pool {
   const pool = new (postgresDriver().Pool)({ connectionString: url, max: 10 });
+  // An idle connection that the server ends (a restart, a fail-over, an administrator) is an error
+  // event on the pool, which would end the whole process if nothing listened. The pool drops that
+  // connection and opens another when next asked for one.
+  pool.on('error', (error) => {
+    console.error(`A PostgreSQL connection was lost (${error.message}); another is opened when needed.`);
+  });
   const names = new Map<string, string>();
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;

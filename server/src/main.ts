@@ -44,6 +44,9 @@ async function runOne(settings: Settings, quiet: boolean): Promise<void> {
   stopOnSignal(() => service.close());
 }
 
+/** How long the primary waits before it replaces a worker that ended without ever listening. */
+const RESTART_PAUSE_MS = 1000;
+
 async function runWorkers(settings: Settings): Promise<void> {
   const db = openDatabase(settings.database);
   const credentials = await prepareDatabase(db, settings).finally(() => db.destroy());
@@ -76,15 +79,22 @@ async function runWorkers(settings: Settings): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     const ended = `course service worker ${worker.process.pid} ended (${signal ?? code})`;
-    if (listened.has(worker)) {
-      console.error(`${ended}; starting another`);
-      cluster.fork(env);
+    if (listening < settings.workers) {
+      // A worker that cannot start before the service ever listened (its port taken, its database
+      // out of reach) would fail the same way again and again: the service stops and says so.
+      console.error(`${ended} before the service started; the service stops`);
+      void stopWorkers().then(() => process.exit(1));
       return;
     }
-    // One that never listened could not start (its port, its database): another would fail the
-    // same way, again and again, so the service stops and says so.
-    console.error(`${ended} before it listened; the service stops`);
-    void stopWorkers().then(() => process.exit(1));
+    // Once running, the service keeps trying, so that it comes back when the database does; a
+    // replacement that could not start is tried again after a pause, not in a tight loop.
+    console.error(`${ended}; starting another`);
+    setTimeout(
+      () => {
+        if (!stopping) cluster.fork(env);
+      },
+      listened.has(worker) ? 0 : RESTART_PAUSE_MS,
+    );
   });
   for (let i = 0; i < settings.workers; i++) cluster.fork(env);
   stopOnSignal(stopWorkers);

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
@@ -115,7 +116,7 @@ describe('the request log', () => {
 const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
 
 describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
-  it('runs two workers on one port, seeded once, that store every one of 300 attempts once', async () => {
+  it('runs two workers on one port, seeded once, that store every one of 300 attempts once, and replaces one that dies', async () => {
     const database = await postgres!.create();
     const port = await freeLoopbackPort();
     const token = 'e'.repeat(40);
@@ -152,6 +153,13 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
       expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
       const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
       expect((await courses.json()) as object).toMatchObject({ count: 1 });
+      // A worker that dies is replaced, and the service answers on meanwhile.
+      const [worker] = readFileSync(`/proc/${run.child.pid}/task/${run.child.pid}/children`, 'utf8').trim().split(' ');
+      process.kill(Number(worker), 'SIGKILL');
+      await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('starting another');
+      for (let i = 0; i < 20; i++) {
+        expect((await fetch(`http://127.0.0.1:${port}/courses/`, { headers })).status).toBe(200);
+      }
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
     } finally {
@@ -173,11 +181,43 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
     });
     try {
       expect(await run.exited).toBe(1);
-      expect(run.output()).toContain('before it listened; the service stops');
+      expect(run.output()).toContain('before the service started; the service stops');
       expect(run.output()).not.toContain('starting another');
     } finally {
       run.child.kill('SIGKILL');
       taken.close();
+      await database.drop();
+    }
+  }, 60_000);
+});
+
+describe.skipIf(postgres === undefined)('on PostgreSQL', () => {
+  it('answers on after the server ends its idle connections, as a restart or an administrator does', async () => {
+    const database = await postgres!.create();
+    const port = await freeLoopbackPort();
+    const token = 'f'.repeat(40);
+    const run = start({
+      LUMORA_PORT: String(port),
+      LUMORA_DATABASE: database.url,
+      LUMORA_TOKEN: token,
+      LUMORA_LOG: '0',
+    });
+    const db = openDatabase(database.url);
+    try {
+      await run.ready;
+      const courses = () =>
+        fetch(`http://127.0.0.1:${port}/courses/`, { headers: { authorization: `Token ${token}` } }).then(
+          (r) => r.status,
+        );
+      expect(await courses()).toBe(200);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+      await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('A PostgreSQL connection was lost');
+      expect(await courses()).toBe(200);
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      run.child.kill('SIGKILL');
+      await db.destroy();
       await database.drop();
     }
   }, 60_000);
