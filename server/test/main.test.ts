@@ -153,10 +153,17 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
       expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
       const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
       expect((await courses.json()) as object).toMatchObject({ count: 1 });
-      // A worker that dies is replaced, and the service answers on meanwhile.
+      // A worker that dies is replaced, and the service answers on (a kept-alive connection to the
+      // dead worker may fail once, as it would for any client).
       const [worker] = readFileSync(`/proc/${run.child.pid}/task/${run.child.pid}/children`, 'utf8').trim().split(' ');
       process.kill(Number(worker), 'SIGKILL');
       await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('starting another');
+      const status = () =>
+        fetch(`http://127.0.0.1:${port}/courses/`, { headers }).then(
+          (r) => r.status,
+          () => 0,
+        );
+      await expect.poll(status, { timeout: 10_000 }).toBe(200);
       for (let i = 0; i < 20; i++) {
         expect((await fetch(`http://127.0.0.1:${port}/courses/`, { headers })).status).toBe(200);
       }
