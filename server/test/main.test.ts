@@ -5,9 +5,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { openDatabase, type Database } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
 import { TEST_DATABASES } from './databases';
 
@@ -115,119 +115,120 @@ describe('the request log', () => {
 
 const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
 
+interface ServiceOnPostgres {
+  run: ReturnType<typeof start>;
+  port: number;
+  db: Kysely<Database>;
+  headers: Record<string, string>;
+}
+
+/** The foreground service on a fresh PostgreSQL database with a known token, for `use`; all gone afterwards. */
+async function withServiceOnPostgres(
+  env: Record<string, string>,
+  use: (service: ServiceOnPostgres) => Promise<void>,
+): Promise<void> {
+  const database = await postgres!.create();
+  const port = Number(env.LUMORA_PORT ?? (await freeLoopbackPort()));
+  const token = 'e'.repeat(40);
+  const run = start({
+    LUMORA_PORT: String(port),
+    LUMORA_DATABASE: database.url,
+    LUMORA_TOKEN: token,
+    LUMORA_LOG: '0',
+    ...env,
+  });
+  const db = openDatabase(database.url);
+  try {
+    await use({ run, port, db, headers: { authorization: `Token ${token}`, 'content-type': 'application/json' } });
+  } finally {
+    run.child.kill('SIGKILL');
+    await db.destroy();
+    await database.drop();
+  }
+}
+
 describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
-  it('runs two workers on one port, seeded once, that store every one of 300 attempts once, and replaces one that dies', async () => {
-    const database = await postgres!.create();
-    const port = await freeLoopbackPort();
-    const token = 'e'.repeat(40);
-    const run = start({
-      LUMORA_PORT: String(port),
-      LUMORA_DATABASE: database.url,
-      LUMORA_WORKERS: '2',
-      LUMORA_TOKEN: token,
-      LUMORA_LOG: '0',
-    });
-    const db = openDatabase(database.url);
-    try {
-      expect(await run.ready).toContain(`Course service listening at http://127.0.0.1:${port}/ (2 workers)`);
-      const headers = { authorization: `Token ${token}`, 'content-type': 'application/json' };
-      const answers = await Promise.all(
-        Array.from({ length: 300 }, (_, i) =>
-          fetch(`http://127.0.0.1:${port}/experiment1attempts/`, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({
-              student_id: '77',
-              experiment: 'ex1',
-              right_answer: '[true,false]',
-              attempt: '[true,true]',
-              course_id: 'Isomers 101',
-              deltatime: i,
-            }),
-          }).then(async (r) => ({ status: r.status, id: ((await r.json()) as { id: number }).id })),
-        ),
-      );
-      expect(answers.filter((a) => a.status !== 201)).toEqual([]);
-      expect(new Set(answers.map((a) => a.id)).size).toBe(300);
-      const rows = await db.selectFrom('identify_attempts').select('deltatime').execute();
-      expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
-      const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
-      expect((await courses.json()) as object).toMatchObject({ count: 1 });
-      // A worker that dies is replaced, and the service answers on (a kept-alive connection to the
-      // dead worker may fail once, as it would for any client).
-      const [worker] = readFileSync(`/proc/${run.child.pid}/task/${run.child.pid}/children`, 'utf8').trim().split(' ');
-      process.kill(Number(worker), 'SIGKILL');
-      await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('starting another');
-      const status = () =>
-        fetch(`http://127.0.0.1:${port}/courses/`, { headers }).then(
-          (r) => r.status,
-          () => 0,
+  it(
+    'runs two workers on one port, seeded once, that store every one of 300 attempts once, and replaces one that dies',
+    () =>
+      withServiceOnPostgres({ LUMORA_WORKERS: '2' }, async ({ run, port, db, headers }) => {
+        expect(await run.ready).toContain(`Course service listening at http://127.0.0.1:${port}/ (2 workers)`);
+        const answers = await Promise.all(
+          Array.from({ length: 300 }, (_, i) =>
+            fetch(`http://127.0.0.1:${port}/experiment1attempts/`, {
+              method: 'POST',
+              headers,
+              body: JSON.stringify({
+                student_id: '77',
+                experiment: 'ex1',
+                right_answer: '[true,false]',
+                attempt: '[true,true]',
+                course_id: 'Isomers 101',
+                deltatime: i,
+              }),
+            }).then(async (r) => ({ status: r.status, id: ((await r.json()) as { id: number }).id })),
+          ),
         );
-      await expect.poll(status, { timeout: 10_000 }).toBe(200);
-      for (let i = 0; i < 20; i++) {
-        expect((await fetch(`http://127.0.0.1:${port}/courses/`, { headers })).status).toBe(200);
-      }
-      run.child.kill('SIGTERM');
-      expect(await run.exited).toBe(0);
-    } finally {
-      run.child.kill('SIGKILL');
-      await db.destroy();
-      await database.drop();
-    }
-  }, 60_000);
+        expect(answers.filter((a) => a.status !== 201)).toEqual([]);
+        expect(new Set(answers.map((a) => a.id)).size).toBe(300);
+        const rows = await db.selectFrom('identify_attempts').select('deltatime').execute();
+        expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+        const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
+        expect((await courses.json()) as object).toMatchObject({ count: 1 });
+        // A worker that dies is replaced, and the service answers on (a kept-alive connection to the
+        // dead worker may fail once, as it would for any client).
+        const [worker] = readFileSync(`/proc/${run.child.pid}/task/${run.child.pid}/children`, 'utf8')
+          .trim()
+          .split(' ');
+        process.kill(Number(worker), 'SIGKILL');
+        await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('starting another');
+        const status = () =>
+          fetch(`http://127.0.0.1:${port}/courses/`, { headers }).then(
+            (r) => r.status,
+            () => 0,
+          );
+        await expect.poll(status, { timeout: 10_000 }).toBe(200);
+        for (let i = 0; i < 20; i++) {
+          expect((await fetch(`http://127.0.0.1:${port}/courses/`, { headers })).status).toBe(200);
+        }
+        run.child.kill('SIGTERM');
+        expect(await run.exited).toBe(0);
+      }),
+    60_000,
+  );
 
   it('stops, saying so, when its workers cannot start, instead of starting others that fail alike', async () => {
-    const database = await postgres!.create();
     const taken = createServer().listen(0, '127.0.0.1');
     await once(taken, 'listening');
-    const run = start({
-      LUMORA_PORT: String((taken.address() as AddressInfo).port),
-      LUMORA_DATABASE: database.url,
-      LUMORA_WORKERS: '2',
-      LUMORA_LOG: '0',
-    });
     try {
-      expect(await run.exited).toBe(1);
-      expect(run.output()).toContain('before the service started; the service stops');
-      expect(run.output()).not.toContain('starting another');
+      const port = String((taken.address() as AddressInfo).port);
+      await withServiceOnPostgres({ LUMORA_PORT: port, LUMORA_WORKERS: '2' }, async ({ run }) => {
+        expect(await run.exited).toBe(1);
+        expect(run.output()).toContain('before the service started; the service stops');
+        expect(run.output()).not.toContain('starting another');
+      });
     } finally {
-      run.child.kill('SIGKILL');
       taken.close();
-      await database.drop();
     }
   }, 60_000);
 });
 
 describe.skipIf(postgres === undefined)('on PostgreSQL', () => {
-  it('answers on after the server ends its idle connections, as a restart or an administrator does', async () => {
-    const database = await postgres!.create();
-    const port = await freeLoopbackPort();
-    const token = 'f'.repeat(40);
-    const run = start({
-      LUMORA_PORT: String(port),
-      LUMORA_DATABASE: database.url,
-      LUMORA_TOKEN: token,
-      LUMORA_LOG: '0',
-    });
-    const db = openDatabase(database.url);
-    try {
-      await run.ready;
-      const courses = () =>
-        fetch(`http://127.0.0.1:${port}/courses/`, { headers: { authorization: `Token ${token}` } }).then(
-          (r) => r.status,
-        );
-      expect(await courses()).toBe(200);
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+  it(
+    'answers on after the server ends its idle connections, as a restart or an administrator does',
+    () =>
+      withServiceOnPostgres({}, async ({ run, port, db, headers }) => {
+        await run.ready;
+        const courses = () => fetch(`http://127.0.0.1:${port}/courses/`, { headers }).then((r) => r.status);
+        expect(await courses()).toBe(200);
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
                 where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
-      await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('A PostgreSQL connection was lost');
-      expect(await courses()).toBe(200);
-      expect(run.child.exitCode).toBeNull();
-    } finally {
-      run.child.kill('SIGKILL');
-      await db.destroy();
-      await database.drop();
-    }
-  }, 60_000);
+        await expect.poll(() => run.output(), { timeout: 10_000 }).toContain('A PostgreSQL connection was lost');
+        expect(await courses()).toBe(200);
+        expect(run.child.exitCode).toBeNull();
+      }),
+    60_000,
+  );
 });
 
 describe('LUMORA_WORKERS on SQLite', () => {
