@@ -87,6 +87,20 @@ describe('npm run course-service', () => {
   );
 });
 
+describe('a database out of reach', () => {
+  it('ends the start with 1 and says so', async () => {
+    const closed = await freeLoopbackPort();
+    const run = start({
+      LUMORA_DATABASE: `postgres://lumora@127.0.0.1:${closed}/lumora`,
+      LUMORA_PORT: String(await freeLoopbackPort()),
+    });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(
+      `the database could not be migrated: Error: connect ECONNREFUSED 127.0.0.1:${closed}`,
+    );
+  }, 30_000);
+});
+
 describe('the request log', () => {
   it('writes a line per answered request and never the Authorization header', async () => {
     const port = await freeLoopbackPort();

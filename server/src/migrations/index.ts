@@ -17,6 +17,8 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    // An error before any migration ran (most often: the database cannot be reached) names none.
+    const what = failed ? `migration ${failed.migrationName} failed` : 'the database could not be migrated';
+    throw new Error(`${what}: ${String(error)}`, { cause: error });
   }
 }
