@@ -2,6 +2,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -9,10 +10,10 @@ import pino from 'pino';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
 import { isKnownKey } from './credentials';
-import type { Database } from './db';
+import { isSqlite, type Database } from './db';
 import { resendRecognition } from './resend';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
-import { FieldError, NotFound, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
+import { FieldError, NotFound, Unauthorized, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -149,22 +150,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // a content version read at once (SQLite) passes without waiting for anything.
   const cache = new ContentCache(options.db);
   app.decorateRequest('contentVersion', 0);
-  const refuse = (reply: FastifyReply, refusal: string) =>
-    reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: refusal });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.public === true) return done();
+  app.decorateRequest('keyUnconfirmed', false);
+  const authorize = async (request: FastifyRequest) => {
+    request.keyUnconfirmed = false;
+    request.contentVersion = await cache.observe();
+    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
+    if (refusal !== null) throw new Unauthorized(refusal);
+  };
+  // On PostgreSQL reading the version is a round trip. A record posted with a key found valid under
+  // the latest version seen goes on without it: its insert stores it only while the version is still
+  // that one (repository.ts), and any other answer to it waits for the key to be checked again.
+  const trustsKnownKeys = !isSqlite(options.db);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const config = request.routeOptions.config;
+    if (config.public === true) return done();
     const header = request.headers.authorization;
+    if (header !== undefined && trustsKnownKeys && config.storesRecord === true) {
+      const version = cache.keyVersion(header);
+      if (version !== undefined) {
+        request.contentVersion = version;
+        request.keyUnconfirmed = true;
+        return done();
+      }
+    }
     const observed = cache.observe();
     if (typeof observed === 'number' && header !== undefined && cache.knownKey(observed, header)) {
       request.contentVersion = observed;
       return done();
     }
-    Promise.resolve(observed)
-      .then((version) => {
-        request.contentVersion = version;
-        return authenticate(options.db, cache, version, header);
-      })
-      .then((refusal) => (refusal === null ? done() : refuse(reply, refusal)), done);
+    authorize(request).then(() => done(), done);
   });
   if (log) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -181,10 +195,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const answerError = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) return reply.code(400).send(fieldMessages(error.validation));
     if (error instanceof FieldError) return reply.code(400).send(error.fields);
     if (error instanceof NotFound) return reply.code(404).send({ detail: error.detail });
+    if (error instanceof Unauthorized) {
+      return reply.code(401).header('WWW-Authenticate', 'Token').send({ detail: error.detail });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       log?.error({ method: request.method, url: request.url, err: error }, 'request failed');
@@ -193,6 +210,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ detail: 'Server error.' });
     }
     return reply.code(status).send({ detail: error.message });
+  };
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A key let in on trust is checked before any answer but its record stored: a refusal comes first.
+    if (!request.keyUnconfirmed) return answerError(error, request, reply);
+    return authorize(request).then(
+      () => answerError(error, request, reply),
+      (refusal: FastifyError) => answerError(refusal, request, reply),
+    );
   });
 
   const ctx: RouteContext = {
@@ -201,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pageSize: options.pageSize,
     classCode: options.classCode,
     cache,
+    authorize,
   };
   await app.register(resendRecognition);
   // Each description is checked against its own table where it is written; the route builder

@@ -64,6 +64,11 @@ export class ContentCache {
     return version === this.#version && this.#keys.has(header);
   }
 
+  /** The latest version seen, if this Authorization header was found valid under it. */
+  keyVersion(header: string): number | undefined {
+    return this.#keys.has(header) ? this.#version : undefined;
+  }
+
   keepKey(version: number, header: string): void {
     if (version !== this.#version) return;
     if (this.#keys.size >= MAX_KEYS) this.#keys.clear();

@@ -34,7 +34,13 @@ export interface Match<T extends TableName> {
 export interface TableRepository<T extends TableName> {
   /** One page of rows in ascending key order, and how many rows match over all pages. */
   page(where: Match<T>[], limit: number, offset: number): Promise<{ count: number; rows: Stored<T>[] }>;
-  insert(row: Insertable<Database[T]>): Promise<Stored<T>>;
+  /**
+   * Stores a row posted by a request whose key was found valid under content version `version`.
+   * On PostgreSQL the insert itself checks that the version is still that one, and stores nothing
+   * (undefined) when it moved on: the key is to be checked again. On SQLite the request read the
+   * version at once, just before.
+   */
+  insert(row: Insertable<Database[T]>, version: number): Promise<Stored<T> | undefined>;
   find(id: number): Promise<Stored<T> | undefined>;
 }
 
@@ -63,6 +69,19 @@ export function tableRepository<T extends TableName>(
   const manyRows = new Map<number, (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>>();
   const one = (into: Executor, row: Insertable<Database[T]>) =>
     insertOne(into, ...valuesOf(row)).then(([inserted]) => stored(row, inserted![key]));
+  // The types of the table's columns, from the catalog, read once (again after a failure).
+  let types: Promise<Map<string, string>> | undefined;
+  const columnTypes = () =>
+    (types ??= sql<{ name: string; type: string }>`select attname as name, format_type(atttypid, atttypmod) as type
+      from pg_attribute where attrelid = ${table}::regclass and attnum > 0 and not attisdropped`
+      .execute(db)
+      .then(
+        (result) => new Map(result.rows.map((column) => [column.name, column.type])),
+        (error: unknown) => {
+          types = undefined;
+          throw error;
+        },
+      ));
   const find = prepare<Stored<T>, [number]>(db, 1, (id) => sql`select * from ${from} where ${keyRef} = ${id}`);
 
   // One set of statements per combination of filter columns, made when first asked for.
@@ -130,21 +149,29 @@ export function tableRepository<T extends TableName>(
         const text = insertInto(columns.map(() => null)).compile(db).sql;
         return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
       },
-      many: async (rows) => {
+      many: async (rows, version) => {
         let insertRows = manyRows.get(rows.length);
         if (insertRows === undefined) {
           const n = rows.length;
           const k = columns.length;
-          insertRows = prepare(db, n * k, (...values: unknown[]) => {
-            const tuples = Array.from({ length: n }, (_, i) => sql`(${sql.join(values.slice(i * k, (i + 1) * k))})`);
-            return sql<
-              Record<string, number>
-            >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values ${sql.join(tuples)} returning ${keyRef}`;
+          const types = await columnTypes();
+          // Values in a select are typed by no column: each is cast to its own column's type.
+          const cast = (value: unknown, i: number) => sql`${value}::${sql.raw(types.get(columns[i]!)!)}`;
+          insertRows = prepare(db, n * k + 1, (...values: unknown[]) => {
+            const tuples = Array.from(
+              { length: n },
+              (_, i) => sql`(${sql.join(values.slice(i * k, (i + 1) * k).map((v, j) => cast(v, j)))})`,
+            );
+            const guard = sql`exists (select 1 from content_version where id = 1 and version = ${values[n * k]})`;
+            return sql<Record<string, number>>`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))})
+              select * from (values ${sql.join(tuples)}) as posted where ${guard} returning ${keyRef}`;
           });
           manyRows.set(n, insertRows);
         }
+        const inserted = await insertRows(db, ...rows.flatMap(valuesOf), version);
+        if (inserted.length === 0) return undefined;
         // The keys come from the sequence in the order of the values, whatever order they are returned in.
-        const ids = (await insertRows(db, ...rows.flatMap(valuesOf))).map((r) => r[key]!).sort((a, b) => a - b);
+        const ids = inserted.map((r) => r[key]!).sort((a, b) => a - b);
         return rows.map((row, i) => stored(row, ids[i]));
       },
     }),
@@ -162,16 +189,17 @@ const MOST_ROWS_PER_INSERT = 100;
  * How a table's rows are inserted. Rows posted together are stored together, most of the cost of
  * one stored attempt being its commit (SQLite) or its round trip (PostgreSQL): by the writer
  * thread of a SQLite file (db.ts), in one transaction for `:memory:`, and by one multi-row insert
- * on PostgreSQL.
+ * on PostgreSQL, which also checks the content version (`TableRepository.insert`).
  */
 function insertsOf<R, S>(
   db: Kysely<Database>,
   ways: {
     one: (into: Executor, row: R) => Promise<S>;
     inWriter: (writer: RowWriter) => (row: R) => Promise<S>;
-    many: (rows: R[]) => Promise<S[]>;
+    /** Undefined: nothing stored, the content version is no longer `version`. */
+    many: (rows: R[], version: number) => Promise<S[] | undefined>;
   },
-): (row: R) => Promise<S> {
+): (row: R, version: number) => Promise<S | undefined> {
   if (!isSqlite(db)) return batched(ways.many);
   const writer = rowWriter(db);
   if (writer) return ways.inWriter(writer);
@@ -187,39 +215,50 @@ function insertsOf<R, S>(
 
 interface Pending<R, S> {
   row: R;
-  resolve: (stored: S) => void;
+  version: number;
+  resolve: (stored: S | undefined) => void;
   reject: (error: unknown) => void;
 }
 
 /**
  * Rows that arrive in one turn of the event loop are stored together by `insertAll` (all or
- * nothing), in one commit: each request still answers only once its row is stored. Should the
- * shared transaction fail, each row is tried on its own, so one bad row never takes the others
- * with it.
+ * nothing), in one commit, those checked under one content version at a time: each request still
+ * answers only once its row is stored. Should the shared statement fail, each row is tried on its
+ * own, so one bad row never takes the others with it.
  */
-function batched<R, S>(insertAll: (rows: R[]) => Promise<S[]>): (row: R) => Promise<S> {
+function batched<R, S>(
+  insertAll: (rows: R[], version: number) => Promise<S[] | undefined>,
+): (row: R, version: number) => Promise<S | undefined> {
   let queue: Pending<R, S>[] = [];
+  const rowsOf = (batch: Pending<R, S>[]) => batch.map((pending) => pending.row);
   const alone = (pending: Pending<R, S>) =>
-    insertAll([pending.row]).then(([stored]) => pending.resolve(stored!), pending.reject);
+    insertAll([pending.row], pending.version).then((stored) => pending.resolve(stored?.[0]), pending.reject);
   const store = async (batch: Pending<R, S>[]) => {
     if (batch.length === 1) return alone(batch[0]!);
     try {
-      const stored = await insertAll(batch.map((pending) => pending.row));
-      batch.forEach((pending, i) => pending.resolve(stored[i]!));
+      const stored = await insertAll(rowsOf(batch), batch[0]!.version);
+      batch.forEach((pending, i) => pending.resolve(stored?.[i]));
     } catch {
       for (const pending of batch) await alone(pending);
     }
   };
   const flush = () => {
-    const batch = queue;
+    const byVersion = new Map<number, Pending<R, S>[]>();
+    for (const pending of queue) {
+      const same = byVersion.get(pending.version);
+      if (same === undefined) byVersion.set(pending.version, [pending]);
+      else same.push(pending);
+    }
     queue = [];
-    for (let at = 0; at < batch.length; at += MOST_ROWS_PER_INSERT) {
-      void store(batch.slice(at, at + MOST_ROWS_PER_INSERT));
+    for (const batch of byVersion.values()) {
+      for (let at = 0; at < batch.length; at += MOST_ROWS_PER_INSERT) {
+        void store(batch.slice(at, at + MOST_ROWS_PER_INSERT));
+      }
     }
   };
-  return (row) =>
-    new Promise<S>((resolve, reject) => {
+  return (row, version) =>
+    new Promise<S | undefined>((resolve, reject) => {
       if (queue.length === 0) setImmediate(flush);
-      queue.push({ row, resolve, reject });
+      queue.push({ row, version, resolve, reject });
     });
 }

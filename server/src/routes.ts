@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import type { ContentCache } from './content-cache';
 import { now, type Database } from './db';
@@ -21,12 +21,21 @@ export interface RouteContext {
   pageSize: number;
   classCode: string;
   cache: ContentCache;
+  /** Reads the content version for this request and checks its key under it; throws `Unauthorized`. */
+  authorize: (request: FastifyRequest) => Promise<void>;
 }
 
 /** A 400 answer with its messages listed per field, as validation failures are answered. */
 export class FieldError extends Error {
   constructor(readonly fields: Record<string, string[]>) {
     super('invalid record');
+  }
+}
+
+/** A 401 answer: no valid access key. */
+export class Unauthorized extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
   }
 }
 
@@ -170,9 +179,20 @@ export function addResourceRoutes<T extends TableName>(
       .map(([name]) => name);
     const texts = Object.keys(fields);
     const plainText = plainRecordText(resource.wire);
+    const store = async (request: FastifyRequest, row: Insertable<Database[T]>): Promise<Stored<T>> => {
+      for (;;) {
+        const stored = await repository.insert(row, request.contentVersion);
+        if (stored !== undefined) return stored;
+        // The content changed since the key was checked: it is checked again, under the new version.
+        await ctx.authorize(request);
+      }
+    };
     app.post<{ Body: Record<string, unknown> }>(
       url,
-      { schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } } },
+      {
+        config: { storesRecord: true },
+        schema: { body: { type: 'object', properties, required }, response: { 201: recordSchema(resource.wire) } },
+      },
       async (request, reply) => {
         // JSON writes a quote, a backslash, a control character or a lone surrogate in a text only
         // as an escape, so a body without a backslash brings none (the UTF-8 decoder makes no
@@ -191,8 +211,9 @@ export function addResourceRoutes<T extends TableName>(
         }
         // A repeat (resend.ts) is answered as its first was, from what storing that one added.
         const row = toRow<T>(fields, request.body);
+        if (request.storedFields !== undefined && request.keyUnconfirmed) await ctx.authorize(request);
         const stored = (
-          request.storedFields === undefined ? await repository.insert(row) : { ...row, ...request.storedFields }
+          request.storedFields === undefined ? await store(request, row) : { ...row, ...request.storedFields }
         ) as Stored<T> & { created_at: string };
         request.storedFields = { [resource.key]: stored[resource.key], created_at: stored.created_at };
         const record = wire(stored);
@@ -227,5 +248,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The content version this request was checked against (see content-cache.ts). */
     contentVersion: number;
+    /**
+     * Its key was valid under the latest content version this process saw, and it was let in
+     * without reading the version again: only storing its record confirms the key (PostgreSQL).
+     */
+    keyUnconfirmed: boolean;
+  }
+  interface FastifyContextConfig {
+    /** Stores the posted record; the insert checks the content version itself. */
+    storesRecord?: boolean;
   }
 }

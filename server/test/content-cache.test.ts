@@ -65,6 +65,42 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
     expect((await service.get('courses/')).status).toBe(200);
   });
 
+  describe('a posted record', () => {
+    const feedback = (text: string) => ({
+      feedback: text,
+      excercise: 'Other Issue',
+      student_id: '12',
+      other_feedback: null,
+    });
+    const stored = async () =>
+      (await service.db.selectFrom('feedback').select('feedback').orderBy('id').execute()).map((row) => row.feedback);
+    const postAs = (key: string, payload: object) =>
+      service.call({ method: 'POST', url: '/StudentFeedback/', headers: { authorization: `Token ${key}` }, payload });
+
+    it('is stored once after the content changed, its key still valid', async () => {
+      const made = await makeToken(service.db, 'changed');
+      expect((await postAs(made.key, feedback('before'))).statusCode).toBe(201);
+      await createInstructor(service.db, 'Dr. Meanwhile');
+      expect((await postAs(made.key, feedback('after'))).statusCode).toBe(201);
+      expect((await stored()).filter((text) => ['before', 'after'].includes(text))).toEqual(['before', 'after']);
+    });
+
+    // The key was valid for the record before: each answer must still follow its revocation.
+    it.each([
+      ['a new record', feedback('new')],
+      ['the record before, sent again', feedback('first')],
+      ['a record the schema refuses', { feedback: 'no exercise' }],
+    ])('is refused with a key revoked since its last record: %s', async (_, payload) => {
+      const made = await makeToken(service.db, 'revoked');
+      expect((await postAs(made.key, feedback('first'))).statusCode).toBe(201);
+      await revokeToken(service.db, made.id);
+      const before = await stored();
+      const refused = await postAs(made.key, payload);
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+      expect(await stored()).toEqual(before);
+    });
+  });
+
   it('follow changes made by the instructor tool and by a database shell, each a process of its own', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lumora-kept-'));
     const own =

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase, type Database } from '../src/db';
+import { contentVersionNow, openDatabase, type Database } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
 import { TEST_DATABASES, type TestDatabase } from './databases';
@@ -33,6 +33,8 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
     await drop();
   });
 
+  const version = async () => Number(await contentVersionNow(db));
+
   const COLUMNS = ['feedback', 'excercise', 'student_id', 'other_feedback', 'created_at'];
   const feedback = (n: number) => ({
     feedback: `issue ${n}`,
@@ -44,7 +46,10 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
 
   it('stores every row of a burst and hands each request its own stored row', async () => {
     const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
-    const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n))));
+    const current = await version();
+    const stored = (await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n), current)))).map(
+      (row) => row!,
+    );
     expect(stored.map((row) => row.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
     expect(new Set(stored.map((row) => row.id)).size).toBe(5);
     // Each answer names the row that holds what that request sent.
@@ -65,27 +70,29 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
       instructor_name: 'Dr. Reyes',
       created_at: '2026-12-23T12:00:00.000Z',
     });
+    const current = await version();
     const [a, b, c, d] = await Promise.all([
-      feedbacks.insert(feedback(21)),
-      selections.insert(selection(22)),
-      feedbacks.insert(feedback(23)),
-      selections.insert(selection(24)),
+      feedbacks.insert(feedback(21), current),
+      selections.insert(selection(22), current),
+      feedbacks.insert(feedback(23), current),
+      selections.insert(selection(24), current),
     ]);
-    expect((await feedbacks.find(a.id))?.feedback).toBe('issue 21');
-    expect((await selections.find(b.id))?.course_name).toBe('Course 22');
-    expect((await feedbacks.find(c.id))?.feedback).toBe('issue 23');
-    expect((await selections.find(d.id))?.course_name).toBe('Course 24');
+    expect((await feedbacks.find(a!.id))?.feedback).toBe('issue 21');
+    expect((await selections.find(b!.id))?.course_name).toBe('Course 22');
+    expect((await feedbacks.find(c!.id))?.feedback).toBe('issue 23');
+    expect((await selections.find(d!.id))?.course_name).toBe('Course 24');
   });
 
   it('fails only the bad row of a burst; the others are stored', async () => {
     const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
     const { excercise: _, ...withoutExercise } = feedback(7);
+    const current = await version();
     const results = await Promise.allSettled([
-      repository.insert(feedback(6)),
+      repository.insert(feedback(6), current),
       // Not a row the types allow: the database must refuse it too.
-      repository.insert(withoutExercise as unknown as ReturnType<typeof feedback>),
-      repository.insert(feedback(8)),
+      repository.insert(withoutExercise as unknown as ReturnType<typeof feedback>, current),
+      repository.insert(feedback(8), current),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const after = await repository.page([], 1000, 0);
@@ -98,6 +105,23 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
         .sort(),
     ).toEqual(['issue 6', 'issue 8']);
   });
+
+  // A request let in on a key known under the latest version seen relies on this check.
+  it.runIf(database.name === 'postgres')(
+    'stores only what was checked under the content version still current',
+    async () => {
+      const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+      const before = (await repository.page([], 1000, 0)).count;
+      const current = await version();
+      const stored = await Promise.all([
+        repository.insert(feedback(31), current),
+        repository.insert(feedback(32), current - 1),
+        repository.insert(feedback(33), current),
+      ]);
+      expect(stored.map((row) => row?.feedback)).toEqual(['issue 31', undefined, 'issue 33']);
+      expect((await repository.page([], 1000, 0)).count).toBe(before + 2);
+    },
+  );
 });
 
 describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures on PostgreSQL', () => {
