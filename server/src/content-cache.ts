@@ -12,7 +12,9 @@ const MAX_KEYS = 100;
  * instructor tool or a service on another host, bumps the database's content version (triggers,
  * see migration 002); each request reads that version first (one primary-key lookup) and only
  * what was kept under the version it read is used. A request that finds a new version drops
- * everything kept before, so an answer never outlives the change that makes it wrong.
+ * everything kept before, so an answer never outlives the change that makes it wrong. (A record
+ * posted to PostgreSQL with a key known under the latest version leaves that check to its insert:
+ * see app.ts.)
  */
 export class ContentCache {
   #version = -1;
