@@ -1,11 +1,13 @@
 // The whole of Lumora on this machine: the course service on a SQLite file with the demo course,
-// and the app built against it and served on loopback. Keys and data live in .lumora/.
+// and the app built against it and served on loopback, or with LUMORA_PHONE to the local network
+// over https (phone.ts). Keys, data and certificates live in .lumora/.
 // The service runs as a process of its own from its compiled build (npm run build:service).
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { completeSettings, settingsFromEnv } from '../server/src/settings';
 import { startAppServer } from './app-server';
+import { phoneInstructions, phoneSetup, startAuthorityDownload } from './phone';
 import { pubChemHost } from './pubchem';
 
 const STATE = '.lumora';
@@ -26,12 +28,15 @@ const classCode =
   process.env.LUMORA_CLASS_CODE ??
   kept('class-code', () => Array.from({ length: 15 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join(''));
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 8100);
-const appOrigin = `http://127.0.0.1:${appPort}`;
+const phone = phoneSetup(STATE, process.env);
+const appOrigin = phone ? `https://${phone.address}:${appPort}` : `http://127.0.0.1:${appPort}`;
 
 const settings = completeSettings({
   database: `${STATE}/lumora.sqlite`,
   seed: 'demo',
   appOrigins: [appOrigin],
+  // The service presents the app's certificate, so that the page loads nothing over plain http.
+  ...(phone && { host: phone.address, tlsCert: phone.server.certFile, tlsKey: phone.server.keyFile }),
   ...settingsFromEnv(process.env),
   token,
   classCode,
@@ -48,6 +53,7 @@ const service = spawn(process.execPath, ['server/dist/main.js'], {
     LUMORA_HOST: settings.host,
     LUMORA_TOKEN: token,
     LUMORA_CLASS_CODE: classCode,
+    ...(settings.tlsCert && settings.tlsKey && { LUMORA_TLS_CERT: settings.tlsCert, LUMORA_TLS_KEY: settings.tlsKey }),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -69,13 +75,17 @@ const app = await startAppServer({
   animated: true,
   port: appPort,
   pubChemHost: pubChem.host,
+  ...(phone && { host: phone.address, https: { cert: phone.server.certPem, key: phone.server.keyPem } }),
 });
+const download = phone && (await startAuthorityDownload(phone, appPort + 1, app.url));
 
 console.log(
   `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\nPress Ctrl+C to stop.`,
 );
+if (phone && download) console.log(`\n${phoneInstructions(app.url, download.url, phone.authority)}`);
 
 const stop = async () => {
+  download?.close();
   await app.close();
   await pubChem.close();
   service.kill('SIGTERM');

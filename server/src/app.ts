@@ -22,6 +22,8 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** A certificate and its key (PEM): the service then speaks https. */
+  tls?: { cert: string; key: string };
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -107,13 +109,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own request logging makes a child logger and two lines per request; this one line,
   // made of the few values below (never a header), costs a small part of that.
   const log = logStream ? pino({ base: null }, logStream) : undefined;
+  const serverOptions = { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs },
+    // An https server takes the same server options beside its certificate.
+    ...(options.tls ? { https: { ...serverOptions, ...options.tls } } : { http: serverOptions }),
     ajv: {
       // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
       // failing value and schema, for "may not be null" and the per-field descriptions.

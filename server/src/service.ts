@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
@@ -5,7 +6,7 @@ import { ensureCredentials, type Credentials } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
 import { seedDemo } from './seed';
-import { completeSettings, type Settings } from './settings';
+import { SettingsError, completeSettings, type Settings } from './settings';
 
 export interface RunningService {
   /** The public base URL, ending in "/". */
@@ -42,9 +43,21 @@ export async function prepareDatabase(db: Kysely<Database>, settings: Settings):
   return credentials;
 }
 
+function readPem(path: string, what: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`the ${what} ${path} cannot be read: ${(error as Error).message}`);
+  }
+}
+
 /** Migrates, seeds when asked, and listens. */
 export async function startCourseService(given: Partial<Settings>): Promise<RunningService> {
   const settings = completeSettings(given);
+  const tls =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: readPem(settings.tlsCert, 'certificate'), key: readPem(settings.tlsKey, 'certificate key') }
+      : undefined;
   const db = openDatabase(settings.database);
   try {
     const credentials = await prepareDatabase(db, settings);
@@ -55,6 +68,7 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       classCode: credentials.classCode,
       appOrigins: settings.appOrigins,
       log: settings.log,
+      tls,
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {

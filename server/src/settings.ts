@@ -24,6 +24,9 @@ export interface Settings {
   log: boolean;
   /** Service processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
+  /** PEM files of the certificate (with any intermediate ones) and its key: given both, the service speaks https. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
 }
 
 export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
@@ -41,7 +44,11 @@ export function completeSettings(given: Partial<Settings>): Settings {
       'port 0 needs an explicit publicUrl: take a free port first (freeLoopbackPort) and pass both',
     );
   }
-  const publicUrl = given.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if ((given.tlsCert === undefined) !== (given.tlsKey === undefined)) {
+    throw new SettingsError('https needs both a certificate and its key (LUMORA_TLS_CERT and LUMORA_TLS_KEY)');
+  }
+  const scheme = given.tlsCert === undefined ? 'http' : 'https';
+  const publicUrl = given.publicUrl ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!/^https?:\/\/[^/?#]+\/$/.test(publicUrl)) {
     throw new SettingsError(`public URL must be scheme, host and port, ending in "/": ${publicUrl}`);
   }
@@ -82,6 +89,8 @@ export function completeSettings(given: Partial<Settings>): Settings {
     appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
     log: given.log ?? false,
     workers,
+    tlsCert: given.tlsCert,
+    tlsKey: given.tlsKey,
   };
 }
 
@@ -110,6 +119,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
     workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
+    tlsCert: ['LUMORA_TLS_CERT', (value) => value],
+    tlsKey: ['LUMORA_TLS_KEY', (value) => value],
   };
   const settings: Record<string, unknown> = {};
   for (const [key, [variable, read]] of Object.entries(readers)) {
