@@ -5,7 +5,7 @@ import { html, nothing, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
-import logo from '../../assets/imgs/lumora_v2.png';
+import logo from '../../assets/imgs/lumora_v2.webp';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
 import type { WaitingState } from '../../providers/course-service/outbox';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
