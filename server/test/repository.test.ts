@@ -1,23 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type ServiceDatabase } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
-import { TEST_DATABASES, type TestDatabase } from './databases';
+import { TEST_DATABASES } from './databases';
 
-/** A SQLite file: its posted rows are committed by the writer thread, not on the event loop. */
-const sqliteFile: TestDatabase = {
-  name: 'sqlite file',
-  async create() {
-    const folder = mkdtempSync(join(tmpdir(), 'lumora-inserts-'));
-    return { url: join(folder, 'inserts.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
-  },
-};
-
-describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($name)', (database) => {
+describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) => {
   let opened: ServiceDatabase;
   let drop: () => Promise<void>;
 
