@@ -13,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('until_ms', 'bigint', (c) => c.notNull())
     .addColumn('connection', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('repeat_keys_pkey', ['path', 'credential', 'digest'])
+    .addPrimaryKeyConstraint('repeat_keys_key', ['path', 'credential', 'digest'])
     .execute();
   await db.schema.createIndex('repeat_keys_until').on('repeat_keys').column('until_ms').execute();
 }
