@@ -58,11 +58,12 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
       ? { cert: readPem(settings.tlsCert, 'certificate'), key: readPem(settings.tlsKey, 'certificate key') }
       : undefined;
-  const db = openDatabase(settings.database);
+  const database = openDatabase(settings.database);
+  const { db } = database;
   try {
     const credentials = await prepareDatabase(db, settings);
     const app = await buildApp({
-      db,
+      database,
       publicUrl: settings.publicUrl,
       pageSize: settings.pageSize,
       classCode: credentials.classCode,
@@ -77,11 +78,11 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       db,
       async close() {
         await app.close();
-        await db.destroy();
+        await database.close();
       },
     };
   } catch (error) {
-    await db.destroy();
+    await database.close();
     throw error;
   }
 }
