@@ -498,10 +498,15 @@ describe('a record whose answer is lost on the way back', () => {
     const c = new CourseServiceProvider(
       { HostIP: service.url, Token: token },
       async (address, init) => {
-        const response = await fetch(address, init);
+        const losing = init.method === 'POST' && lose-- > 0;
+        // An answer lost on the way takes its connection with it: the next request goes on a new one.
+        const response = await fetch(
+          address,
+          losing ? { ...init, headers: { ...init.headers, Connection: 'close' } } : init,
+        );
         reached.push(`${init.method} ${response.status}`);
         // The service has stored the record; its answer never reaches the phone.
-        if (init.method === 'POST' && lose-- > 0) throw new TypeError('network connection was lost');
+        if (losing) throw new TypeError('network connection was lost');
         return response;
       },
       {
