@@ -500,10 +500,9 @@ describe('a record whose answer is lost on the way back', () => {
       async (address, init) => {
         const losing = init.method === 'POST' && lose-- > 0;
         // An answer lost on the way takes its connection with it: the next request goes on a new one.
-        const response = await fetch(
-          address,
-          losing ? { ...init, headers: { ...init.headers, Connection: 'close' } } : init,
-        );
+        const headers = new Headers(init.headers);
+        if (losing) headers.set('Connection', 'close');
+        const response = await fetch(address, { ...init, headers });
         reached.push(`${init.method} ${response.status}`);
         // The service has stored the record; its answer never reaches the phone.
         if (losing) throw new TypeError('network connection was lost');
