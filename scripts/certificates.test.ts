@@ -34,7 +34,8 @@ async function handshake(
   }
 }
 
-describe('the certificates a phone is served with', () => {
+// Each case makes two or three RSA keys, which on a busy machine take seconds.
+describe('the certificates a phone is served with', { timeout: 30_000 }, () => {
   afterEach(() => void vi.useRealTimers());
 
   it('makes the authority once and keeps it: its key readable by the owner only', () => {

@@ -7,7 +7,8 @@ import { AUTHORITY_PATH, phoneInstructions, phoneSetup, startAuthorityDownload }
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'lumora-phone-'));
 
-describe('LUMORA_PHONE', () => {
+// Each setup makes two RSA keys, which on a busy machine take seconds.
+describe('LUMORA_PHONE', { timeout: 30_000 }, () => {
   it.each([
     { value: undefined, address: undefined },
     { value: '', address: undefined },

@@ -25,7 +25,7 @@ function get(url: string, authority: Authority): Promise<{ status: number; autho
   });
 }
 
-describe('the course service over https', () => {
+describe('the course service over https', { timeout: 30_000 }, () => {
   it('presents the certificate it is given, and names its own addresses with https', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-https-'));
     const authority = keptAuthority(dir);
@@ -53,7 +53,7 @@ describe('the course service over https', () => {
     } finally {
       await service.close();
     }
-  }, 20_000);
+  });
 
   it.each([
     { given: { tlsCert: '/nowhere/server.pem' }, says: /both a certificate and its key/ },
