@@ -189,11 +189,14 @@ async function measure(
   });
 }
 
-/** Fills the long attempt list straight into the database, before the service starts on it. */
-async function fillAttempts(database: string): Promise<void> {
+/**
+ * Fills the long attempt list straight into the database, before the service starts on it (the
+ * paired service's database once that service has made its own tables).
+ */
+async function fillAttempts(database: string, migrated = false): Promise<void> {
   const opened = openDatabase(database);
   const { db } = opened;
-  await migrate(db);
+  if (!migrated) await migrate(db);
   const row = (i: number) => ({
     student_id: '1',
     experiment: 'ex1',
@@ -290,12 +293,12 @@ async function atRest(service: ServiceProcess): Promise<Start> {
 
 async function benchDatabase(name: string, database: string, baselineDatabase?: string): Promise<DatabaseRun> {
   const scenarios = SCENARIOS.filter((scenario) => picked(name, scenario.name));
-  if (scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'))) {
-    for (const each of [database, baselineDatabase]) if (each !== undefined) await fillAttempts(each);
-  }
+  const lists = scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'));
+  if (lists) await fillAttempts(database);
   const service = await startBenchService(database);
   const first = await atRest(service);
   const baseline = await startBaseline(baselineDatabase);
+  if (lists && baselineDatabase !== undefined) await fillAttempts(baselineDatabase, true);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
   const answersFile = await recordAnswers(service.origin, folder);
   const floor = await startFloor(answersFile);
