@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { format } from 'prettier';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const README = `${dir}README.md`;
@@ -29,7 +30,7 @@ function run(file: string): Promise<{ code: number | null; printed: string }> {
 }
 
 /** The section of one benchmark in the README, between its two marks, replaced by the latest output. */
-function keepInReadme(file: string, printed: string): void {
+async function keepInReadme(file: string, printed: string): Promise<void> {
   const begin = `<!-- ${file}: latest run -->`;
   const end = `<!-- ${file}: end -->`;
   const readme = readFileSync(README, 'utf8');
@@ -40,14 +41,15 @@ function keepInReadme(file: string, printed: string): void {
     at === -1 || after === -1
       ? `${readme.trimEnd()}\n\n## ${file}\n\n${section}\n`
       : readme.slice(0, at) + section + readme.slice(after + end.length);
-  writeFileSync(README, updated);
+  // Formatted as the repository's check wants it, so that a run leaves the tree clean.
+  writeFileSync(README, await format(updated, { filepath: README }));
 }
 
 let failed = false;
 for (const file of files) {
   console.log(`\n# ${file}\n`);
   const { code, printed } = await run(file);
-  if (code === 0) keepInReadme(file, printed);
+  if (code === 0) await keepInReadme(file, printed);
   failed ||= code !== 0;
 }
 process.exit(failed ? 1 : 0);
