@@ -1,0 +1,194 @@
+// Every screen of a student's walk through the app, checked as an assistive technology and a finger
+// meet it: axe finds no violation, and every control a student can see is at least 48 × 48 px.
+import type { Page } from '@playwright/test';
+import axe from 'axe-core';
+import { DEMO_COURSE, importCourse } from '../server/src/index';
+import { settled } from './choice-exercises';
+import { CLASS_CODE, expect, test, type Lumora } from './fixtures';
+
+const COURSE = 'Isomers 101';
+const INSTRUCTOR = 'Dr. Ada Quill';
+
+/** A finger's smallest target. */
+const MIN_TARGET = 48;
+
+// What a student taps: native controls, and the Ionic hosts whose inner control lives in their shadow.
+const CONTROLS = [
+  'button',
+  'select',
+  'input',
+  'textarea',
+  'a[href]',
+  '[role="button"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-fab-button',
+  'ion-item[button]',
+].join(', ');
+
+interface Finding {
+  readonly screen: string;
+  readonly problem: string;
+}
+
+/** Runs axe over the page and measures its visible controls; gives back what falls short. */
+async function check(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  });
+  const small = await page.evaluate(
+    ({ selector, min }) => {
+      // Controls in shadow roots too: Ionic draws its buttons there.
+      const all: Element[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.matches(selector)) all.push(element);
+          if (element.shadowRoot) walk(element.shadowRoot);
+        }
+      };
+      walk(document);
+      return all
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          const shown = box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+          return shown && element.checkVisibility({ opacityProperty: true }) && (box.width < min || box.height < min);
+        })
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          const name = element.getAttribute('data-testid') ?? element.textContent?.trim().slice(0, 30) ?? '';
+          return `${element.tagName.toLowerCase()} "${name}" is ${Math.round(box.width)} × ${Math.round(box.height)}`;
+        });
+    },
+    { selector: CONTROLS, min: MIN_TARGET },
+  );
+  return [...violations, ...small].map((problem) => ({ screen, problem }));
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe;
+  }
+}
+
+async function register(lumora: Lumora): Promise<void> {
+  await expect(lumora.title()).toHaveText('Register');
+  await lumora.type('registration.major', 'Chemistry');
+  await lumora.choose('registration.gender', 'Female');
+  await lumora.choose('registration.class-year', 'Junior');
+  await lumora.type('registration.class-code', CLASS_CODE);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('every screen of a student walk has no axe violation and controls of at least 48 × 48 px', async ({
+      page,
+      lumora,
+      courseService,
+    }) => {
+      test.setTimeout(120_000);
+      await importCourse(courseService.db, DEMO_COURSE);
+      const findings: Finding[] = [];
+      const at = async (screen: string) => {
+        await settled(lumora);
+        findings.push(...(await check(page, screen)));
+      };
+      const alertButton = (name: string) => page.locator('ion-alert').getByRole('button', { name });
+      // A Home holds every list once its last request, the compounds, has been answered.
+      const homeLoaded = () => page.waitForResponse((r) => r.url().includes('experiment4/?course_id='));
+
+      await lumora.open();
+      await expect(lumora.title()).toHaveText('Register');
+      await at('Registration, empty');
+      await register(lumora);
+      await at('Registration, filled');
+      await lumora.control('registration.sign-in').click();
+
+      await expect(lumora.title()).toHaveText('Choose a class and instructor');
+      await at('Class selection');
+      await lumora.choose('choose-class.instructor', INSTRUCTOR);
+      await lumora.choose('choose-class.course', COURSE);
+      await lumora.control('choose-class.submit').click();
+
+      await expect(lumora.control('tutorial.content')).toBeAttached();
+      await at('Tutorial, first slide');
+      await lumora.control('tutorial.next').click();
+      await lumora.control('tutorial.next').click();
+      await at('Tutorial, a picture');
+      await lumora.control('tutorial.skip').click();
+      await at('Tutorial, last slide');
+      await lumora.control('tutorial.done').click();
+      await expect(page.locator('ion-alert')).toContainText('Tutorial Ended');
+      await at('Tutorial ended');
+      let loaded = homeLoaded();
+      await alertButton('Home Page').click();
+      await loaded;
+
+      await expect(lumora.title()).toHaveText(COURSE);
+      await at('Home');
+      await lumora.openMenu();
+      await expect(page.getByTestId('menu.login')).toBeVisible();
+      await at('Menu');
+      await page.getByTestId('menu.my-stats').click();
+      await expect(lumora.title()).toHaveText('My statistics');
+      await lumora.control('mystats.identify').click();
+      await expect(lumora.control('mystats.average')).toBeVisible();
+      await at('My stats');
+      await lumora.control('nav.back').click();
+
+      for (const [button, letters] of [
+        ['home.identify', ['A', 'C']],
+        ['home.compare', ['B']],
+      ] as const) {
+        await lumora.control(button).click();
+        await expect(lumora.title()).toHaveText('Back To Main Menu');
+        await expect(lumora.control('questions.row').first()).toBeVisible();
+        await at(`${button}: question list`);
+        await lumora.control('questions.row').last().click();
+        await expect(lumora.control('exercise.submit')).toBeVisible();
+        for (const letter of letters) await lumora.control(`exercise.option.${letter}`).click();
+        await at(`${button}: question`);
+        await lumora.control('exercise.submit').click();
+        await expect(lumora.control('exercise.finish')).toBeVisible();
+        await at(`${button}: answered`);
+        await lumora.control('exercise.finish').click();
+        await expect(page.locator('ion-alert')).toContainText('Overall score');
+        await at(`${button}: results`);
+        loaded = homeLoaded();
+        await alertButton('Okay').click();
+        await loaded;
+      }
+
+      await lumora.control('home.draw').click();
+      await expect(lumora.title()).toHaveText('Go Back');
+      await at('Compound picker');
+      await lumora.control('chemical-form.other').click();
+      await expect(page.locator('ion-alert input')).toBeVisible();
+      await at('Compound picker, another compound');
+      await alertButton('Cancel').click();
+      await lumora.screen().locator('ion-item', { hasText: 'Draw butane' }).click();
+      await expect(lumora.control('ex4.surface')).toBeVisible();
+      await at('Draw');
+      await lumora.control('ex4.samples').click();
+      await page.getByTestId('ex4.demo-butane').click();
+      await expect(lumora.control('ex4.picture-butane')).toBeVisible();
+      await at('Draw, a sample picture');
+      await lumora.control('ex4.submit').click();
+      await expect(page.locator('ion-alert')).toContainText('Empty drawings are not permitted');
+      await at('Draw, nothing drawn');
+      await alertButton('Close').click();
+      await lumora.control('nav.back').click();
+      await lumora.control('nav.back').click();
+
+      await lumora.control('home.feedback').click();
+      await expect(lumora.title()).toHaveText('Thank you for your feedback');
+      await at('Feedback');
+
+      expect(findings).toEqual([]);
+    });
+  });
+}
