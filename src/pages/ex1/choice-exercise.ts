@@ -306,7 +306,12 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
   /** An option's marks, each named for a screen reader: the selection, and after submission the answer. */
   private marks(i: number) {
     const selected = this.checks[i]
-      ? html`<ion-icon name="checkbox" color="primary" aria-label=${MARKS.chosen} data-testid="exercise.selected"></ion-icon>`
+      ? html`<ion-icon
+          name="checkbox"
+          color="primary"
+          aria-label=${MARKS.chosen}
+          data-testid="exercise.selected"
+        ></ion-icon>`
       : nothing;
     const answer = this.Submited
       ? html`<ion-icon

@@ -381,12 +381,19 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
       ${verdict.picture ? html`<img src=${verdict.picture} alt="What you drew" />` : nothing}
       <p data-testid="ex4.delivery" role="status">${DELIVERY_TEXT[this.delivery]}</p>
       <div class="draw-verdict-actions">
-        <ion-button fill="outline" color="lumora" data-testid="ex4.verdict-close" @click=${() => (this.verdict = undefined)}
+        <ion-button
+          fill="outline"
+          color="lumora"
+          data-testid="ex4.verdict-close"
+          @click=${() => (this.verdict = undefined)}
           >Draw again</ion-button
         >
         ${
           verdict.page
-            ? html`<ion-button color="lumora" data-testid="ex4.open-page" @click=${() => this.OpenWebpage(verdict.page!)}
+            ? html`<ion-button
+                color="lumora"
+                data-testid="ex4.open-page"
+                @click=${() => this.OpenWebpage(verdict.page!)}
                 >See it on PubChem</ion-button
               >`
             : nothing
@@ -411,7 +418,11 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
           ${this.Demo1 ? this.samplePicture('butane', butanePicture) : nothing}
           ${this.Demo2 ? this.samplePicture('pentane', pentanePicture) : nothing}
           <div class="draw-surface">
-            <canvas class="ink-surface" data-testid="ex4.surface" aria-label=${`Drawing surface: draw ${this.right_answer}`}></canvas>
+            <canvas
+              class="ink-surface"
+              data-testid="ex4.surface"
+              aria-label=${`Drawing surface: draw ${this.right_answer}`}
+            ></canvas>
             ${this.blank && !this.verdict ? html`<p class="draw-hint" data-testid="ex4.hint">${DRAWING_HINT}</p>` : nothing}
             ${this.ShowSpinner ? html`<div class="draw-busy">${busy('ex4.busy', 'Asking PubChem which compound you drew…')}</div>` : nothing}
             ${this.verdict ? this.verdictCard(this.verdict) : nothing}

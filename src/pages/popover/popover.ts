@@ -63,12 +63,14 @@ export class PopoverPage extends LitElement {
       html`<ion-item button detail="false" data-testid=${`menu.${id}`} @click=${action}
         ><ion-label>${text}</ion-label></ion-item
       >`;
-    return html`<nav aria-label="Menu"><ion-list lines="none">
-      <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
-      ${entry('home', 'Home', () => this.Home())} ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
-      ${entry('my-stats', 'My Stats', () => this.mystats())} ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
-      ${entry('login', 'Login', () => this.Login())}
-    </ion-list></nav>`;
+    return html`<nav aria-label="Menu">
+      <ion-list lines="none">
+        <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
+        ${entry('home', 'Home', () => this.Home())} ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
+        ${entry('my-stats', 'My Stats', () => this.mystats())} ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
+        ${entry('login', 'Login', () => this.Login())}
+      </ion-list>
+    </nav>`;
   }
 }
 

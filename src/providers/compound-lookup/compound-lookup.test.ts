@@ -100,7 +100,11 @@ describe('CompoundLookupProvider', () => {
   const notFound = { Fault: { Code: 'PUGREST.NotFound', Message: 'No CID found' } };
   it.each<{ failure: string; answer: () => Promise<Response>; result: LookupResult }>([
     // PubChem's own answer on the string: it knows no such compound.
-    { failure: '400 with the fault body', answer: async () => json(recording('fault-400-bad-smiles.json'), 400), result: {} },
+    {
+      failure: '400 with the fault body',
+      answer: async () => json(recording('fault-400-bad-smiles.json'), 400),
+      result: {},
+    },
     { failure: '404, no such compound', answer: async () => json(notFound, 404), result: {} },
     { failure: 'a record without a compound', answer: async () => json({ PC_Compounds: [] }), result: {} },
     // No answer to go by: the drawing was never judged.
@@ -121,7 +125,11 @@ describe('CompoundLookupProvider', () => {
       answer: async () => new Response(JSON.stringify(recording('ethanol-cid702-2025.json')).slice(0, 900)),
       result: { unanswered: true },
     },
-    { failure: 'a body far larger than a record', answer: async () => new Response(hugeBody), result: { unanswered: true } },
+    {
+      failure: 'a body far larger than a record',
+      answer: async () => new Response(hugeBody),
+      result: { unanswered: true },
+    },
     {
       failure: 'a huge body announced by its length',
       answer: async () => new Response('{}', { headers: { 'Content-Length': '999999999' } }),
