@@ -188,6 +188,7 @@ test('"Login" from the menu after enrolment opens an empty form whose registrati
   await lumora.open({ student_id: '3', Course: COURSE, Instructor: INSTRUCTOR, completetutorial: 'true' });
   await lumora.openMenu();
   await lumora.page.getByTestId('menu.login').click();
+  await lumora.page.locator('ion-alert').getByRole('button', { name: 'Register again' }).click();
   await expect(lumora.title()).toHaveText('Register');
   await expect(lumora.control('registration.major').locator('input')).toHaveValue('');
   await register(lumora);
