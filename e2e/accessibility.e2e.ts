@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { DEMO_COURSE, importCourse } from '../server/src/index';
 import { settled } from './choice-exercises';
+import { drawTouch, zigzag } from './drawing';
 import { CLASS_CODE, expect, test, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 101';
@@ -29,6 +30,16 @@ const CONTROLS = [
 interface Finding {
   readonly screen: string;
   readonly problem: string;
+}
+
+/** Where the focus is, when it is not on the heading of the screen on top (or the tutorial's slides). */
+async function focusProblem(lumora: Lumora): Promise<string[]> {
+  const focused = await lumora.screen().evaluate((screen) => {
+    const active = document.activeElement;
+    if (active && screen.contains(active) && active.matches('.screen-heading, .tutorial-slides')) return undefined;
+    return active ? `${active.tagName.toLowerCase()}.${active.className}` : 'nothing';
+  });
+  return focused === undefined ? [] : [`the focus is on ${focused}, not on the screen's heading`];
 }
 
 /** Runs axe over the page and measures its visible controls; gives back what falls short. */
@@ -97,25 +108,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await settled(lumora);
         findings.push(...(await check(page, screen)));
       };
+      // A screen just come in: the checks above, and the focus on its heading.
+      const arrived = async (screen: string) => {
+        await at(screen);
+        findings.push(...(await focusProblem(lumora)).map((problem) => ({ screen, problem })));
+      };
       const alertButton = (name: string) => page.locator('ion-alert').getByRole('button', { name });
       // A Home holds every list once its last request, the compounds, has been answered.
       const homeLoaded = () => page.waitForResponse((r) => r.url().includes('experiment4/?course_id='));
 
       await lumora.open();
       await expect(lumora.title()).toHaveText('Register');
-      await at('Registration, empty');
+      await arrived('Registration, empty');
       await register(lumora);
       await at('Registration, filled');
       await lumora.control('registration.sign-in').click();
 
       await expect(lumora.title()).toHaveText('Choose a class and instructor');
-      await at('Class selection');
+      await arrived('Class selection');
       await lumora.choose('choose-class.instructor', INSTRUCTOR);
       await lumora.choose('choose-class.course', COURSE);
       await lumora.control('choose-class.submit').click();
 
       await expect(lumora.control('tutorial.content')).toBeAttached();
-      await at('Tutorial, first slide');
+      await arrived('Tutorial, first slide');
       await lumora.control('tutorial.next').click();
       await lumora.control('tutorial.next').click();
       await at('Tutorial, a picture');
@@ -129,12 +145,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await loaded;
 
       await expect(lumora.title()).toHaveText(COURSE);
-      await at('Home');
+      await arrived('Home');
       await lumora.openMenu();
       await expect(page.getByTestId('menu.login')).toBeVisible();
       await at('Menu');
+      await page.getByTestId('menu.login').click();
+      await expect(page.locator('ion-alert')).toContainText('Register again?');
+      await at('Register again?');
+      await alertButton('Cancel').click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await lumora.openMenu();
       await page.getByTestId('menu.my-stats').click();
       await expect(lumora.title()).toHaveText('My statistics');
+      await arrived('My stats, loaded');
       await lumora.control('mystats.identify').click();
       await expect(lumora.control('mystats.average')).toBeVisible();
       await at('My stats');
@@ -147,11 +170,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await lumora.control(button).click();
         await expect(lumora.title()).toHaveText('Back To Main Menu');
         await expect(lumora.control('questions.row').first()).toBeVisible();
-        await at(`${button}: question list`);
+        await arrived(`${button}: question list`);
         await lumora.control('questions.row').last().click();
         await expect(lumora.control('exercise.submit')).toBeVisible();
+        await arrived(`${button}: question`);
         for (const letter of letters) await lumora.control(`exercise.option.${letter}`).click();
-        await at(`${button}: question`);
+        await at(`${button}: options chosen`);
         await lumora.control('exercise.submit').click();
         await expect(lumora.control('exercise.finish')).toBeVisible();
         await at(`${button}: answered`);
@@ -165,14 +189,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await lumora.control('home.draw').click();
       await expect(lumora.title()).toHaveText('Go Back');
-      await at('Compound picker');
+      await arrived('Compound picker');
       await lumora.control('chemical-form.other').click();
       await expect(page.locator('ion-alert input')).toBeVisible();
       await at('Compound picker, another compound');
       await alertButton('Cancel').click();
       await lumora.screen().locator('ion-item', { hasText: 'Draw butane' }).click();
       await expect(lumora.control('ex4.surface')).toBeVisible();
-      await at('Draw');
+      await arrived('Draw');
       await lumora.control('ex4.samples').click();
       await page.getByTestId('ex4.demo-butane').click();
       await expect(lumora.control('ex4.picture-butane')).toBeVisible();
@@ -181,12 +205,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-alert')).toContainText('Empty drawings are not permitted');
       await at('Draw, nothing drawn');
       await alertButton('Close').click();
+      await drawTouch(page, lumora, zigzag(3));
+      await lumora.control('ex4.submit').click();
+      await expect(lumora.control('ex4.delivery')).toHaveText('Your attempt has been recorded.');
+      await at('Draw, the verdict');
       await lumora.control('nav.back').click();
       await lumora.control('nav.back').click();
 
       await lumora.control('home.feedback').click();
       await expect(lumora.title()).toHaveText('Thank you for your feedback');
-      await at('Feedback');
+      await arrived('Feedback');
 
       expect(findings).toEqual([]);
     });

@@ -39,6 +39,26 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
     });
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('ionPopoverDidDismiss', this.refocus);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('ionPopoverDidDismiss', this.refocus);
+  }
+
+  // A menu entry pushes its screen and then closes the menu, which takes the focused entry with it:
+  // the focus would fall to the page body. Ionic removes the menu just after announcing it closed.
+  private readonly refocus = (): void =>
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || active.closest('.ion-page-hidden') !== null;
+      const onTop = this.nextElementSibling === null && !this.classList.contains('ion-page-hidden');
+      if (lost && onTop) this.focusTarget()?.focus({ preventScroll: true });
+    });
+
   // Light DOM: Ionic's back button and page styles do not reach into shadow roots.
   protected override createRenderRoot(): HTMLElement {
     return this;

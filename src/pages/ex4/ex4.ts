@@ -381,11 +381,7 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
       ${verdict.picture ? html`<img src=${verdict.picture} alt="What you drew" />` : nothing}
       <p data-testid="ex4.delivery" role="status">${DELIVERY_TEXT[this.delivery]}</p>
       <div class="draw-verdict-actions">
-        <ion-button
-          fill="outline"
-          color="lumora"
-          data-testid="ex4.verdict-close"
-          @click=${() => (this.verdict = undefined)}
+        <ion-button color="lumora" data-testid="ex4.verdict-close" @click=${() => (this.verdict = undefined)}
           >Draw again</ion-button
         >
         ${

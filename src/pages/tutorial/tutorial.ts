@@ -74,7 +74,8 @@ export const slides: readonly Slide[] = [
   {
     picture: tutorial7,
     alt: 'The Draw screen: the compound to draw under the title bar, a zig-zag of four bonds drawn, and the CLEAR, undo and SUBMIT buttons',
-    caption: 'Draw bonds as lines, a small loop at an atom for an oxygen; SUBMIT says whether it is the compound asked for.',
+    caption:
+      'Draw bonds as lines, a small loop at an atom for an oxygen; SUBMIT says whether it is the compound asked for.',
   },
 ];
 
