@@ -5,7 +5,7 @@ import axe from 'axe-core';
 import { DEMO_COURSE, importCourse } from '../server/src/index';
 import { settled } from './choice-exercises';
 import { drawTouch, zigzag } from './drawing';
-import { CLASS_CODE, expect, test, type Lumora } from './fixtures';
+import { expect, test, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 101';
 const INSTRUCTOR = 'Dr. Ada Quill';
@@ -84,14 +84,6 @@ declare global {
   }
 }
 
-async function register(lumora: Lumora): Promise<void> {
-  await expect(lumora.title()).toHaveText('Register');
-  await lumora.type('registration.major', 'Chemistry');
-  await lumora.choose('registration.gender', 'Female');
-  await lumora.choose('registration.class-year', 'Junior');
-  await lumora.type('registration.class-code', CLASS_CODE);
-}
-
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in ${colorScheme} mode`, () => {
     test.use({ colorScheme });
@@ -120,7 +112,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await lumora.open();
       await expect(lumora.title()).toHaveText('Register');
       await arrived('Registration, empty');
-      await register(lumora);
+      await lumora.fillRegistration();
       await at('Registration, filled');
       await lumora.control('registration.sign-in').click();
 

@@ -296,7 +296,9 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
       : this.questionAfter(this.Qnum)
         ? ['Next question', () => void this.NextQuestion(), 'exercise.next']
         : ['Finished all Questions - go home', () => void this.NextQuestion(), 'exercise.finish'];
+    // The legend stands just under the options, above the button, where no scrolling hides it.
     return html`<ion-footer>
+      ${this.Submited ? this.legend() : nothing}
       <ion-button expand="full" color="lumora" class="ion-no-margin" data-testid=${id} @click=${action}
         >${label}</ion-button
       >
@@ -369,7 +371,6 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
             </button>`;
           })}
         </div>
-        ${this.Submited ? this.legend() : nothing}
         <div class="picture-prefetch" hidden>
           ${this.nextPictures.map((address) => html`<img src=${address} alt="" />`)}
         </div>
