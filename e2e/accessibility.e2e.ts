@@ -93,7 +93,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       lumora,
       courseService,
     }) => {
-      test.setTimeout(120_000);
+      // Two dozen screens, each scanned whole: far longer than one screen's test, on a loaded machine most of all.
+      test.setTimeout(180_000);
       await importCourse(courseService.db, DEMO_COURSE);
       const findings: Finding[] = [];
       const at = async (screen: string) => {
