@@ -1,5 +1,5 @@
 // Where the browser has no Web Locks, the tabs of the app agree on one sender through a lease kept in
-// IndexedDB: a readwrite transaction on one store runs alone across every tab of the origin, so taking
+// IndexedDB: a read-write transaction on one store runs alone across every tab of the origin, so taking
 // the lease is a single step, and a tab that closes mid-round loses it when it runs out.
 import { openDB, type DBSchema } from 'idb';
 import type { Clock, Randomness } from '../../platform/clock';
