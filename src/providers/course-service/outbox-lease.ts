@@ -30,6 +30,9 @@ export function leaseExclusive({ name, clock, random, holdMs }: LeaseOptions): E
       database.createObjectStore('lease');
     },
   });
+  // Met by the first claim; a database that will not open is no reason for an unhandled rejection.
+  db.catch(() => {});
+  let warned = false;
 
   /** Takes or renews the lease; false while another tab holds one that has not run out. */
   const claim = async (): Promise<boolean> => {
@@ -38,7 +41,8 @@ export function leaseExclusive({ name, clock, random, holdMs }: LeaseOptions): E
       tx = (await db).transaction('lease', 'readwrite');
     } catch (error) {
       // Storage this broken keeps no record another tab could read either: this tab sends what it holds.
-      console.warn(`outbox: no lease storage (${String(error)}); sending without one`);
+      if (!warned) console.warn(`outbox: no lease storage (${String(error)}); sending without one`);
+      warned = true;
       return true;
     }
     const lease = await tx.store.get('sender');

@@ -278,7 +278,7 @@ export class Outbox {
           return;
         }
         const delivery = await this.options.deliver(record.path, record.body);
-        const goOn = await this.take(store, record, delivery);
+        const goOn = await this.answered(store, record, delivery);
         await this.notify();
         if (!goOn) return;
       }
@@ -289,7 +289,7 @@ export class Outbox {
   }
 
   /** Acts on the service's answer to `record`; false when the round stops there. */
-  private async take(store: OutboxStore | undefined, record: Pending, delivery: Delivery): Promise<boolean> {
+  private async answered(store: OutboxStore | undefined, record: Pending, delivery: Delivery): Promise<boolean> {
     const outcome = verdict(delivery);
     if (outcome !== 'later') {
       // The service answered: whatever the token did before, it is accepted now, or refused anew below.
