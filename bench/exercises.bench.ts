@@ -9,20 +9,12 @@
 // first visit's case, the service worker taking over during the first question, has a row of its own:
 // the pictures fetched before it took over are fetched again through it.
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { startAppServer } from '../scripts/app-server';
-import { freeLoopbackPort, startCourseService } from '../server/src/index';
+import { chromiumPath, startLocalDeployment } from '../scripts/local-lumora';
 
 const RUNS = 6;
 /** A student's shortest look at the answer marks before pressing "Next question". */
 const THINK_MS = 500;
-const CLASS_CODE = 'Isomers2026Runs';
 const KEYS = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Milliseconds from a click on the control to the next screen on top, laid out, its pictures decoded, painted. */
 function timeNextScreen(page: Page, testId: string): Promise<number> {
@@ -95,22 +87,10 @@ interface Samples {
 }
 
 async function measure(animated: boolean, workerFirst: boolean): Promise<Record<string, Samples>> {
-  const token = randomBytes(20).toString('hex');
-  const servicePort = await freeLoopbackPort();
-  const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-  const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated, port: 0 });
-  const service = await startCourseService({
-    port: servicePort,
-    publicUrl: serviceUrl,
-    database: ':memory:',
-    token,
-    classCode: CLASS_CODE,
-    seed: 'demo',
-    appOrigins: [new URL(app.url).origin],
-  });
+  const lumora = await startLocalDeployment({ seed: 'demo', animated });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const freshPage = async () => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: lumora.appUrl });
     // tsx names the functions inside the measuring code with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await context.addInitScript((keys) => {
@@ -163,8 +143,7 @@ async function measure(animated: boolean, workerFirst: boolean): Promise<Record<
     return results;
   } finally {
     await browser.close();
-    await service.close();
-    await app.close();
+    await lumora.close();
   }
 }
 

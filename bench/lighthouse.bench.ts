@@ -4,14 +4,12 @@
 // profile, so nothing comes from a cache or a service worker; Lighthouse's own simulated slow
 // network and processor. Its scores move by a point or two from run to run: the median of a few runs.
 import { chromium } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { startAppServer } from '../scripts/app-server';
-import { chromiumPath } from '../scripts/local-lumora';
-import { freeLoopbackPort, startCourseService } from '../server/src/index';
+import { chromiumPath, startLocalDeployment } from '../scripts/local-lumora';
+import { freeLoopbackPort } from '../server/src/index';
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -21,7 +19,6 @@ const METRICS = [
   'total-blocking-time',
   'cumulative-layout-shift',
 ];
-const CLASS_CODE = 'Isomers2026Runs';
 const ENROLLED = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
 
 interface Run {
@@ -72,19 +69,7 @@ async function audit(url: string, keys: Record<string, string>): Promise<Run> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const token = randomBytes(20).toString('hex');
-const servicePort = await freeLoopbackPort();
-const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated: true, port: 0 });
-const service = await startCourseService({
-  port: servicePort,
-  publicUrl: serviceUrl,
-  database: ':memory:',
-  token,
-  classCode: CLASS_CODE,
-  seed: 'demo',
-  appOrigins: [new URL(app.url).origin],
-});
+const lumora = await startLocalDeployment({ seed: 'demo', animated: true });
 try {
   console.log(`Lighthouse ${RUNS} runs per screen, mobile, simulated throttling; medians; headless Chromium.\n`);
   console.log(`| screen | ${CATEGORIES.join(' | ')} | ${METRICS.join(' | ')} | below 0.9 in some run |`);
@@ -94,7 +79,7 @@ try {
     ['Home (enrolled student)', ENROLLED],
   ] as const) {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(app.url, keys));
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(lumora.appUrl, keys));
     const scores = CATEGORIES.map((c) => median(runs.map((r) => r.scores[c]!)));
     // The metrics of the run whose performance score is the median.
     const middle = runs.find((r) => r.scores.performance === scores[0])!;
@@ -104,6 +89,5 @@ try {
     );
   }
 } finally {
-  await service.close();
-  await app.close();
+  await lumora.close();
 }

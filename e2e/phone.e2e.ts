@@ -3,15 +3,13 @@
 // authority does: the page loads nothing over plain http, the service worker registers, and the
 // app opens again with no network.
 import { chromium, devices, expect, test } from '@playwright/test';
-import { createHash, createPublicKey, randomBytes } from 'node:crypto';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freeLoopbackPort, startCourseService } from '../server/src/index';
-import { startAppServer } from '../scripts/app-server';
 import { keptAuthority, keptServerCertificate } from '../scripts/certificates';
-import { chromiumPath } from '../scripts/local-lumora';
-import { CLASS_CODE, Lumora } from './fixtures';
+import { chromiumPath, startLocalDeployment } from '../scripts/local-lumora';
+import { Lumora } from './fixtures';
 
 const KEYS = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
 
@@ -19,27 +17,8 @@ test('over https with a trusted certificate the app loads its course, registers 
   test.setTimeout(90_000);
   const dir = mkdtempSync(join(tmpdir(), 'lumora-phone-'));
   const certificate = keptServerCertificate(dir, keptAuthority(dir), '127.0.0.1');
-  const token = randomBytes(20).toString('hex');
-  const servicePort = await freeLoopbackPort();
-  const serviceUrl = `https://127.0.0.1:${servicePort}/`;
-  const app = await startAppServer({
-    hostIp: serviceUrl,
-    token,
-    classCode: CLASS_CODE,
-    animated: false,
-    port: 0,
-    https: { cert: certificate.certPem, key: certificate.keyPem },
-  });
-  const service = await startCourseService({
-    port: servicePort,
-    database: ':memory:',
-    token,
-    classCode: CLASS_CODE,
-    seed: 'demo',
-    appOrigins: [new URL(app.url).origin],
-    tlsCert: certificate.certFile,
-    tlsKey: certificate.keyFile,
-  });
+  const lumora = await startLocalDeployment({ seed: 'demo', certificate });
+  const { appUrl, serviceUrl } = lumora;
   // Chromium trusts a certificate by its public key with this switch, as a phone trusts one its
   // installed authority signed: without it, no page would load here at all.
   const spki = createHash('sha256')
@@ -50,7 +29,7 @@ test('over https with a trusted certificate the app loads its course, registers 
     args: [`--ignore-certificate-errors-spki-list=${spki}`],
   });
   try {
-    expect(app.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(appUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     const plain: string[] = [];
@@ -62,7 +41,7 @@ test('over https with a trusted certificate the app loads its course, registers 
       for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
     }, KEYS);
     const compounds = page.waitForResponse((answer) => answer.url().startsWith(`${serviceUrl}experiment4/`));
-    await page.goto(app.url);
+    await page.goto(appUrl);
     expect((await compounds).status()).toBe(200);
     await expect(lumora.title()).toHaveText(KEYS.Course);
     const controlled = await page.evaluate(async () => {
@@ -71,7 +50,7 @@ test('over https with a trusted certificate the app loads its course, registers 
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
       return navigator.serviceWorker.controller?.scriptURL;
     });
-    expect(controlled).toBe(`${app.url}sw.js`);
+    expect(controlled).toBe(`${appUrl}sw.js`);
     await context.setOffline(true);
     await page.reload();
     await expect(lumora.title()).toHaveText(KEYS.Course);
@@ -79,7 +58,6 @@ test('over https with a trusted certificate the app loads its course, registers 
     expect(plain.filter((url) => !url.startsWith('data:'))).toEqual([]);
   } finally {
     await browser.close();
-    await service.close();
-    await app.close();
+    await lumora.close();
   }
 });
