@@ -5,20 +5,19 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
-import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
 import { isKnownKey } from './credentials';
 import { dashboard } from './dashboard/plugin';
-import { isSqlite, type Database } from './db';
+import { isSqlite, type ServiceDatabase } from './db';
 import { resendRecognition } from './resend';
 import { DEFAULT_DASHBOARD_DIR } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { FieldError, NotFound, Unauthorized, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
 export interface AppOptions {
-  db: Kysely<Database>;
+  database: ServiceDatabase;
   publicUrl: string;
   pageSize: number;
   classCode: string;
@@ -90,7 +89,7 @@ function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, s
 }
 
 async function authenticate(
-  db: Kysely<Database>,
+  db: ServiceDatabase['db'],
   cache: ContentCache,
   version: number,
   header: string | undefined,
@@ -152,19 +151,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The hooks that run on every request are plain callbacks, and a request with a valid key under
   // a content version read at once (SQLite) passes without waiting for anything.
-  const cache = new ContentCache(options.db);
+  const { database } = options;
+  const cache = new ContentCache(() => database.contentVersion());
   app.decorateRequest('contentVersion', 0);
   app.decorateRequest('keyUnconfirmed', false);
   const authorize = async (request: FastifyRequest) => {
     request.keyUnconfirmed = false;
     request.contentVersion = await cache.observe();
-    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
+    const refusal = await authenticate(database.db, cache, request.contentVersion, request.headers.authorization);
     if (refusal !== null) throw new Unauthorized(refusal);
   };
   // On PostgreSQL reading the version is a round trip. A record posted with a key found valid under
   // the latest version seen goes on without it: its insert stores it only while the version is still
   // that one (repository.ts), and any other answer to it waits for the key to be checked again.
-  const trustsKnownKeys = !isSqlite(options.db);
+  const trustsKnownKeys = !isSqlite(database.db);
   app.addHook('onRequest', (request, _reply, done) => {
     const config = request.routeOptions.config;
     if (config.public === true) return done();
@@ -225,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ctx: RouteContext = {
-    db: options.db,
+    database,
     publicUrl: options.publicUrl,
     pageSize: options.pageSize,
     classCode: options.classCode,
@@ -235,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(resendRecognition);
   await app.register(dashboard, {
     prefix: '/dashboard',
-    db: options.db,
+    db: options.database.db,
     publicUrl: options.publicUrl,
     dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
   });
@@ -256,7 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const picture =
         id === undefined
           ? undefined
-          : await options.db
+          : await database.db
               .selectFrom('pictures')
               .select('svg')
               .where('picture_id', '=', Number(id))

@@ -116,7 +116,8 @@ export async function runCli(
     out(USAGE);
     return;
   }
-  const db = openDatabase(values.database ?? env.LUMORA_DATABASE ?? './lumora.sqlite');
+  const database = openDatabase(values.database ?? env.LUMORA_DATABASE ?? './lumora.sqlite');
+  const { db } = database;
   try {
     await migrate(db);
     switch (command) {
@@ -178,7 +179,7 @@ export async function runCli(
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
-    await db.destroy();
+    await database.close();
   }
 }
 

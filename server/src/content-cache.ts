@@ -1,7 +1,3 @@
-import { sql, type Kysely } from 'kysely';
-import { contentVersionNow, type Database } from './db';
-import { prepare } from './repository';
-
 /** More different list answers than a deployment asks for; past it, the cache starts over. */
 const MAX_LISTS = 2000;
 const MAX_KEYS = 100;
@@ -22,13 +18,9 @@ export class ContentCache {
   #keys = new Set<string>();
   readonly #read: () => number | Promise<number>;
 
-  constructor(db: Kysely<Database>) {
-    const read = prepare<{ version: number | string }, []>(
-      db,
-      0,
-      () => sql`select version from content_version where id = 1`,
-    );
-    this.#read = () => contentVersionNow(db) ?? read(db).then((rows) => Number(rows[0]?.version ?? 0));
+  /** `read` gives the content version now (`ServiceDatabase.contentVersion`). */
+  constructor(read: () => number | Promise<number>) {
+    this.#read = read;
   }
 
   /**

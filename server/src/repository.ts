@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
-import { isSqlite, rowWriter, type Database, type RowWriter } from './db';
+import { isSqlite, type Database, type RowWriter, type ServiceDatabase } from './db';
 import type { Column, Stored, TableName } from './resources';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
@@ -49,11 +49,12 @@ export interface TableRepository<T extends TableName> {
  * from the service's own table descriptions, never from a request; values are always bound.
  */
 export function tableRepository<T extends TableName>(
-  db: Kysely<Database>,
+  database: ServiceDatabase,
   table: T,
   key: Column<T>,
   columns: readonly string[],
 ): TableRepository<T> {
+  const { db } = database;
   const from = sql.table(table);
   const keyRef = sql.ref(key);
   // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
@@ -143,7 +144,7 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: insertsOf(db, {
+    insert: insertsOf(database, {
       one,
       inWriter: (writer) => {
         const text = insertInto(columns.map(() => null)).compile(db).sql;
@@ -188,11 +189,11 @@ const MOST_ROWS_PER_INSERT = 100;
 /**
  * How a table's rows are inserted. Rows posted together are stored together, most of the cost of
  * one stored attempt being its commit (SQLite) or its round trip (PostgreSQL): by the writer
- * thread of a SQLite file (db.ts), in one transaction for `:memory:`, and by one multi-row insert
+ * thread of a SQLite file (db/sqlite-writer.ts), in one transaction for `:memory:`, and by one multi-row insert
  * on PostgreSQL, which also checks the content version (`TableRepository.insert`).
  */
 function insertsOf<R, S>(
-  db: Kysely<Database>,
+  { db, rowWriter: writer }: ServiceDatabase,
   ways: {
     one: (into: Executor, row: R) => Promise<S>;
     inWriter: (writer: RowWriter) => (row: R) => Promise<S>;
@@ -201,7 +202,6 @@ function insertsOf<R, S>(
   },
 ): (row: R, version: number) => Promise<S | undefined> {
   if (!isSqlite(db)) return batched(ways.many);
-  const writer = rowWriter(db);
   if (writer) return ways.inWriter(writer);
   return batched(async (rows) => {
     if (rows.length === 1) return [await ways.one(db, rows[0]!)];

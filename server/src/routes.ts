@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { ContentCache } from './content-cache';
-import { now, type Database } from './db';
+import { now, type Database, type ServiceDatabase } from './db';
 import { tableRepository, type Match } from './repository';
 import {
   FIELD_SCHEMAS,
@@ -16,7 +16,7 @@ import {
 } from './resources';
 
 export interface RouteContext {
-  db: Kysely<Database>;
+  database: ServiceDatabase;
   publicUrl: string;
   pageSize: number;
   classCode: string;
@@ -138,7 +138,7 @@ export function addResourceRoutes<T extends TableName>(
     ...(resource.derived?.columns ?? []),
     'created_at',
   ];
-  const repository = tableRepository(ctx.db, resource.table, resource.key, columns);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, columns);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 
@@ -243,7 +243,7 @@ export function addResourceRoutes<T extends TableName>(
 }
 
 export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, resource: Resource<'instructors'>): void {
-  const repository = tableRepository(ctx.db, resource.table, resource.key, []);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, []);
   app.get<{ Params: { id: string } }>(
     `/${resource.path}:id/`,
     {

@@ -105,8 +105,9 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
     const folder = mkdtempSync(join(tmpdir(), 'lumora-kept-'));
     const own =
       target.name === 'sqlite' ? { url: join(folder, 'kept.sqlite'), drop: async () => {} } : await target.create();
-    const db = openDatabase(own.url);
-    const app = await serviceOver(db);
+    const database = openDatabase(own.url);
+    const { db } = database;
+    const app = await serviceOver(database);
     const courses = async () =>
       (
         (await app.inject({ method: 'GET', url: '/courses/', headers: { authorization: `Token ${TOKEN}` } })).json()
@@ -143,7 +144,7 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
       expect(await courses()).toEqual(['Renamed']);
     } finally {
       await app.close();
-      await db.destroy();
+      await database.close();
       await own.drop();
     }
   }, 30_000);

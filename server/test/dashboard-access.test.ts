@@ -17,7 +17,8 @@ const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n drawing', 'l
 
 describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
   let app: Awaited<ReturnType<typeof serviceOver>>;
-  let db: ReturnType<typeof openDatabase>;
+  let database: ReturnType<typeof openDatabase>;
+  let db: ReturnType<typeof openDatabase>['db'];
   let drop: () => Promise<void>;
   const ids = { ada: 0, bo: 0, course: 0, drawing: 0 };
   const pages = mkdtempSync(join(tmpdir(), 'lumora-pages-'));
@@ -40,8 +41,9 @@ describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
     writeFileSync(join(pages, 'assets', 'main-1a2b.js'), 'export {};');
     const created = await target.create();
     drop = created.drop;
-    db = openDatabase(created.url);
-    app = await serviceOver(db, { appOrigins: [APP_ORIGIN], dashboardDir: pages });
+    database = openDatabase(created.url);
+    db = database.db;
+    app = await serviceOver(database, { appOrigins: [APP_ORIGIN], dashboardDir: pages });
     ids.ada = await createInstructor(db, 'Ada Quill');
     ids.bo = await createInstructor(db, 'Bo Reyes');
     await createInstructor(db, 'Sam Twin');
@@ -60,7 +62,7 @@ describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
   });
   afterAll(async () => {
     await app?.close();
-    await db?.destroy();
+    await database?.close();
     await drop?.();
   });
 
@@ -207,7 +209,7 @@ describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
 
   it('limits sign-in attempts per name, and per address', async () => {
     // A service of its own, so the other cases' sign-ins count for nothing here.
-    const limited = await serviceOver(db, { dashboardDir: pages });
+    const limited = await serviceOver(database, { dashboardDir: pages });
     const attempt = (name: string, password: string, address = '10.0.0.1') =>
       limited
         .inject({
@@ -228,7 +230,8 @@ describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
     for (let i = 0; i <= SIGN_IN_LIMITS.perAddress; i++) fromOne.push(await attempt(`Guess ${i}`, 'wrong', '10.0.0.3'));
     expect(fromOne.at(-1)).toBe(429);
     await limited.close();
-  });
+    // Some thirty sign-ins, each working out a memory-hard hash.
+  }, 30_000);
 
   it('serves the pages with security headers and without CORS', async () => {
     const page = await get('/dashboard/', { origin: APP_ORIGIN });

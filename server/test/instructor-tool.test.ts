@@ -16,16 +16,16 @@ describe('instructor tool: passwords and course names', () => {
     return lines.join('\n');
   };
   const storedHash = async (id: string) => {
-    const db = openDatabase(database);
+    const opened = openDatabase(database);
     try {
-      const row = await db
+      const row = await opened.db
         .selectFrom('instructor_passwords')
         .select('hash')
         .where('instructor_id', '=', Number(id))
         .executeTakeFirst();
       return row?.hash;
     } finally {
-      await db.destroy();
+      await opened.close();
     }
   };
 

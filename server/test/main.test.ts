@@ -151,12 +151,17 @@ async function withServiceOnPostgres(
     LUMORA_LOG: '0',
     ...env,
   });
-  const db = openDatabase(database.url);
+  const opened = openDatabase(database.url);
   try {
-    await use({ run, port, db, headers: { authorization: `Token ${token}`, 'content-type': 'application/json' } });
+    await use({
+      run,
+      port,
+      db: opened.db,
+      headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    });
   } finally {
     run.child.kill('SIGKILL');
-    await db.destroy();
+    await opened.close();
     await database.drop();
   }
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
-import { contentVersionNow, openDatabase, type Database } from '../src/db';
+import { sql } from 'kysely';
+import { openDatabase, type ServiceDatabase } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
 import { TEST_DATABASES, type TestDatabase } from './databases';
@@ -18,22 +18,22 @@ const sqliteFile: TestDatabase = {
 };
 
 describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($name)', (database) => {
-  let db: Kysely<Database>;
+  let opened: ServiceDatabase;
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
     const made = await database.create();
     drop = made.drop;
-    db = openDatabase(made.url);
-    await migrate(db);
+    opened = openDatabase(made.url);
+    await migrate(opened.db);
   });
 
   afterAll(async () => {
-    await db.destroy();
+    await opened.close();
     await drop();
   });
 
-  const version = async () => Number(await contentVersionNow(db));
+  const version = () => opened.contentVersion();
 
   const COLUMNS = ['feedback', 'excercise', 'student_id', 'other_feedback', 'created_at'];
   const feedback = (n: number) => ({
@@ -45,7 +45,7 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   });
 
   it('stores every row of a burst and hands each request its own stored row', async () => {
-    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
     const current = await version();
     const stored = (await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n), current)))).map(
       (row) => row!,
@@ -57,8 +57,8 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   });
 
   it('stores each row of a burst over two tables in its own table', async () => {
-    const feedbacks = tableRepository(db, 'feedback', 'id', COLUMNS);
-    const selections = tableRepository(db, 'course_selections', 'id', [
+    const feedbacks = tableRepository(opened, 'feedback', 'id', COLUMNS);
+    const selections = tableRepository(opened, 'course_selections', 'id', [
       'student_id',
       'course_name',
       'instructor_name',
@@ -84,7 +84,7 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   });
 
   it('fails only the bad row of a burst; the others are stored', async () => {
-    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
     const { excercise: _, ...withoutExercise } = feedback(7);
     const current = await version();
@@ -110,7 +110,7 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   it.runIf(database.name === 'postgres')(
     'stores only what was checked under the content version still current',
     async () => {
-      const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+      const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
       const before = (await repository.page([], 1000, 0)).count;
       const current = await version();
       const stored = await Promise.all([
@@ -127,7 +127,8 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
 describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures on PostgreSQL', () => {
   it('are packed by lz4 when stored, and read back as sent', async () => {
     const made = await TEST_DATABASES.find((d) => d.name === 'postgres')!.create();
-    const db = openDatabase(made.url);
+    const opened = openDatabase(made.url);
+    const { db } = opened;
     try {
       await migrate(db);
       // Large enough to be packed at all, and as repetitive as a drawing's mostly blank PNG.
@@ -158,7 +159,7 @@ describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures
         from draw_attempts where id = ${row.id}`.execute(db);
       expect(rows[0]).toEqual({ method: 'lz4', picture });
     } finally {
-      await db.destroy();
+      await opened.close();
       await made.drop();
     }
   });
