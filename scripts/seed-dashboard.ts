@@ -3,9 +3,9 @@
 // instructor ("Benchmark Instructor") and course ("Benchmark course", the demo course's questions),
 // a fifth of the attempts drawings. Sign in after `npm run instructor -- set-password --instructor <id>`.
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { importCourse } from '../server/src/course-data';
-import { openDatabase, type Database } from '../server/src/db';
+import { isSqlite, openDatabase, type Database } from '../server/src/db';
 import { migrate } from '../server/src/migrations';
 import { DEMO_COURSE } from '../server/src/seed';
 import { seedActivity } from '../server/src/seed/activity';
@@ -30,6 +30,9 @@ export async function seedBenchCourse(
     end: Date.now(),
     seed: 300,
   });
+  // PostgreSQL plans from statistics it gathers in the background some time after a change; a
+  // course loaded at once is measured with them up to date, as a course grown over a term would be.
+  if (!isSqlite(db)) await sql`analyze`.execute(db);
   return { instructorId: imported.instructorId, courseId: imported.courseId };
 }
 
