@@ -10,7 +10,8 @@ import { completeSettings } from '../src/settings';
 
 describe('the demo course with made-up students', () => {
   it('gives the dashboard figures, scores and drawings made as the app makes them', async () => {
-    const { db, close } = openDatabase(':memory:');
+    const database = openDatabase(':memory:');
+    const { db } = database;
     try {
       await prepareDatabase(db, completeSettings({ seed: 'demo', database: ':memory:' }));
       const course = await db.selectFrom('courses').select(['id', 'course_name']).executeTakeFirstOrThrow();
@@ -35,12 +36,13 @@ describe('the demo course with made-up students', () => {
       const png = await drawingPicture(db, summary, page.drawings[0]!.id);
       expect(png?.subarray(1, 4).toString()).toBe('PNG');
     } finally {
-      await close();
+      await database.close();
     }
   });
 
   it('is made only with the demo seed, and only once', async () => {
-    const { db, close } = openDatabase(':memory:');
+    const database = openDatabase(':memory:');
+    const { db } = database;
     try {
       await prepareDatabase(db, completeSettings({ seed: 'none', database: ':memory:' }));
       expect(await db.selectFrom('students').select('student_id').execute()).toEqual([]);
@@ -48,7 +50,7 @@ describe('the demo course with made-up students', () => {
       await seedDemoActivity(db, imported!.courseId);
       expect(await seedDemo(db)).toBeNull();
     } finally {
-      await close();
+      await database.close();
     }
   });
 });
