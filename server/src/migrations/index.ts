@@ -9,7 +9,7 @@ import * as dashboardIndexes from './007_dashboard_indexes';
 
 // Listed in code rather than read from the folder, so that the set is fixed at build time
 // and works the same under tsx, vitest and a bundler.
-const migrations: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
   '003_picture_compression': pictureCompression,
@@ -19,7 +19,7 @@ const migrations: Record<string, Migration> = {
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
