@@ -135,7 +135,7 @@ describe('attempts stored before the scores were kept', () => {
       // My stats' scoring: the wrong first piece is raised to 0 before the right one counts in full.
       const compare = await db.selectFrom('compare_attempts').selectAll().executeTakeFirstOrThrow();
       expect([compare.score, compare.choice_1, compare.choice_2, compare.choice_3]).toEqual([
-        37.5,
+        50,
         CHOICE.unmarked,
         CHOICE.right,
         null,
