@@ -60,6 +60,6 @@ export function choiceFigures(
 }
 
 /** A Draw attempt's score: 100 for the compound asked for, else 0. */
-export function drawScore(row: { right_answer: string; compound_returned: string | null | undefined }): number {
+export function drawScore(row: { right_answer: string; compound_returned?: string | null }): number {
   return drawingHit(row.right_answer, row.compound_returned) ? 100 : 0;
 }

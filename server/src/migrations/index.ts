@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import * as initial from './001_initial';
 import * as contentVersion from './002_content_version';
 import * as pictureCompression from './003_picture_compression';
+import * as repeatKeys from './004_repeat_keys';
 import * as instructorSessions from './005_instructor_sessions';
 import * as attemptFigures from './006_attempt_figures';
 import * as dashboardIndexes from './007_dashboard_indexes';
@@ -13,6 +14,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
   '003_picture_compression': pictureCompression,
+  '004_repeat_keys': repeatKeys,
   '005_instructor_sessions': instructorSessions,
   '006_attempt_figures': attemptFigures,
   '007_dashboard_indexes': dashboardIndexes,

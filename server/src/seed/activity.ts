@@ -4,7 +4,8 @@ import { booleanListText } from '../../../src/scores/boolean-list';
 import { drawOptions } from '../../../src/scores/option-draw';
 import { SeededRandomness } from '../../../src/platform/clock';
 import type { Database } from '../db';
-import { RESOURCES } from '../resources';
+import { RESOURCES, type Resource, type TableName } from '../resources';
+import { toRow } from '../routes';
 
 // Made-up students working through a course: for the demo and for the dashboard's benchmark.
 // Each attempt is what the app would send (its options drawn by the app's own draw), and is
@@ -60,9 +61,10 @@ function skill(random: SeededRandomness): number {
   return 0.45 + random.next() * 0.5;
 }
 
-function derive(path: string, row: Record<string, unknown>): Record<string, unknown> {
-  const derived = RESOURCES.find((r) => r.path === path)!.derived!;
-  return { ...row, ...derived.of(row) };
+/** A body as the app would post it, stored as the service stores a posted one, at the given time. */
+function stored(path: string, body: Record<string, unknown>, created_at: string): Record<string, unknown> {
+  const resource = RESOURCES.find((r) => r.path === path)! as Resource<TableName>;
+  return { ...toRow(resource, body), created_at };
 }
 
 /** Adds the plan's students, their course selections and their attempts to the course. */
@@ -130,23 +132,26 @@ export async function seedActivity(db: Kysely<Database>, courseId: number, plan:
           ? pick(compounds).structure
           : undefined;
       rows.draw_attempts.push(
-        derive('experiment4attempts/', {
-          url: 'experiment4attempts/',
-          student_id: student.id,
-          course_id: course.course_name,
-          points: 40 + Math.floor(random.next() * 200),
-          right_answer: asked,
-          succesful_query: returned !== undefined ? 1 : 0,
-          succesful_attempt: returned?.toLowerCase() === asked.toLowerCase() ? 1 : 0,
-          compound_returned: returned ?? null,
-          smiles_returned: 'C'.repeat(2 + Math.floor(random.next() * 5)),
-          stroke_num: 2 + Math.floor(random.next() * 5),
-          nodes_num: 3 + Math.floor(random.next() * 5),
-          pictureb64: pick(pictures),
-          subtrokes_num: 2 + Math.floor(random.next() * 6),
-          deltatime,
+        stored(
+          'experiment4attempts/',
+          {
+            url: 'experiment4attempts/',
+            student_id: student.id,
+            course_id: course.course_name,
+            points: 40 + Math.floor(random.next() * 200),
+            right_answer: asked,
+            succesful_query: returned !== undefined,
+            succesful_attempt: returned?.toLowerCase() === asked.toLowerCase(),
+            ...(returned === undefined ? {} : { compound_returned: returned }),
+            smiles_returned: 'C'.repeat(2 + Math.floor(random.next() * 5)),
+            stroke_num: 2 + Math.floor(random.next() * 5),
+            nodes_num: 3 + Math.floor(random.next() * 5),
+            pictureb64: pick(pictures),
+            subtrokes_num: 2 + Math.floor(random.next() * 6),
+            deltatime,
+          },
           created_at,
-        }),
+        ),
       );
       continue;
     }
@@ -165,17 +170,20 @@ export async function seedActivity(db: Kysely<Database>, courseId: number, plan:
     let chosen = ought.map((o) => (random.next() < student.skill - hardness ? o : !o));
     if (kind === 'ex2' && chosen[0] && chosen[1]) chosen = [true, false];
     rows[kind === 'ex1' ? 'identify_attempts' : 'compare_attempts'].push(
-      derive(kind === 'ex1' ? 'experiment1attempts/' : 'experiment2attempts/', {
-        student_id: student.id,
-        experiment: kind,
-        right_answer: booleanListText(ought),
-        attempt: booleanListText(chosen),
-        course_id: course.course_name,
-        deltatime,
-        question_id: question.question_id,
-        options: JSON.stringify(shown.map((option) => option!.id)),
+      stored(
+        kind === 'ex1' ? 'experiment1attempts/' : 'experiment2attempts/',
+        {
+          student_id: student.id,
+          experiment: kind,
+          right_answer: booleanListText(ought),
+          attempt: booleanListText(chosen),
+          course_id: course.course_name,
+          deltatime,
+          question_id: question.question_id,
+          options: shown.map((option) => option!.id),
+        },
         created_at,
-      }),
+      ),
     );
   }
   for (const [table, list] of Object.entries(rows)) await insertAll(db, table as keyof typeof rows, list);
