@@ -272,7 +272,12 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         );
         expect(answers.filter((a) => a.status !== 201)).toEqual([]);
         expect(new Set(answers.map((a) => a.id)).size).toBe(300);
-        const rows = await db.selectFrom('identify_attempts').select('deltatime').execute();
+        // The demo seed's own students have attempts too: only this test's student counts.
+        const rows = await db
+          .selectFrom('identify_attempts')
+          .select('deltatime')
+          .where('student_id', '=', '77')
+          .execute();
         expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
         const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
         expect((await courses.json()) as object).toMatchObject({ count: 1 });
@@ -309,7 +314,8 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         expect(first.status).toBe(201);
         // New connections go to the workers in turn.
         for (let i = 0; i < 6; i++) expect(await postAlone(url, headers, identify.body)).toEqual(first);
-        expect(await db.selectFrom('identify_attempts').select('id').execute()).toHaveLength(1);
+        const sent = db.selectFrom('identify_attempts').select('id').where('student_id', '=', identify.body.student_id);
+        expect(await sent.execute()).toHaveLength(1);
       }),
     60_000,
   );
