@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
-import { createCourse, createInstructor, importCourse } from './course-data';
+import { createCourse, createInstructor, exportCourse, importCourse } from './course-data';
 import { listTokens, makeToken, revokeToken } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
@@ -18,6 +18,7 @@ const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --d
   create-instructor --name <name>              prints the new instructor's id
   create-course --instructor <id> --name <n>   prints the new course's id
   import <file.json>                           adds the questions and compounds of a course file
+  export-questions --course <id>               writes the course's questions and compounds as a course file
   make-token [--label <text>]                  prints a new access token, once
   list-tokens                                  ids, labels and dates of the tokens (never the keys)
   revoke-token <id>                            the token stops working at once
@@ -108,6 +109,13 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
           `course ${result.courseId} (instructor ${result.instructorId}): added ${result.identify.length} Identify and ` +
             `${result.compare.length} Compare questions and ${result.compounds.length} compounds`,
         );
+        break;
+      }
+      case 'export-questions': {
+        const courseId = wholeNumber(values.course, '--course');
+        const file = await exportCourse(db, courseId);
+        if (!file) throw new UsageError(`there is no course ${courseId}`);
+        out(JSON.stringify(file, null, 2));
         break;
       }
       case 'make-token': {

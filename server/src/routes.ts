@@ -122,7 +122,7 @@ export function addResourceRoutes<T extends TableName>(
 ): void {
   const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
   const columns = [...Object.keys(fields).filter((name) => fields[name] !== 'classCode'), 'created_at'];
-  const repository = tableRepository(ctx.database, resource.table, resource.key, columns);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, columns, resource.arranged);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 

@@ -3,6 +3,8 @@ import type { Database } from '../db';
 import * as initial from './001_initial';
 import * as contentVersion from './002_content_version';
 import * as pictureCompression from './003_picture_compression';
+import * as questionOrder from './008_question_order';
+import * as authoring from './009_authoring';
 
 // Listed in code rather than read from the folder, so that the set is fixed at build time
 // and works the same under tsx, vitest and a bundler.
@@ -10,6 +12,8 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
   '003_picture_compression': pictureCompression,
+  '008_question_order': questionOrder,
+  '009_authoring': authoring,
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
