@@ -9,8 +9,10 @@ import pino from 'pino';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
 import { isKnownKey } from './credentials';
+import { dashboard } from './dashboard/plugin';
 import { isSqlite, type ServiceDatabase } from './db';
 import { resendRecognition } from './resend';
+import { DEFAULT_DASHBOARD_DIR } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { FieldError, NotFound, Unauthorized, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -21,6 +23,8 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** The instructor's dashboard's built pages (see dashboard/plugin.ts). */
+  dashboardDir?: string;
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -229,6 +233,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authorize,
   };
   await app.register(resendRecognition);
+  await app.register(dashboard, {
+    prefix: '/dashboard',
+    db: database.db,
+    publicUrl: options.publicUrl,
+    dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+  });
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);

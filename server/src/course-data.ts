@@ -87,35 +87,52 @@ export async function createInstructor(db: Db, name: string): Promise<number> {
   return row.instructor_id;
 }
 
-/**
- * Refuses a course name that is missing, not plain text, or already another course's: attempts
- * name their course by its name alone, so two courses of one name would share their figures.
- */
-export async function checkCourseName(db: Db, name: unknown, courseId?: number): Promise<string> {
-  const checked = checkName(name, "the course's name", 'course');
-  let taken = db.selectFrom('courses').select('id').where('course_name', '=', checked);
-  if (courseId !== undefined) taken = taken.where('id', '!=', courseId);
-  if (await taken.executeTakeFirst()) {
-    throw new ContentError(
+/** Attempts name their course by its name alone, so no two courses may share one. */
+export class CourseNameTaken extends ContentError {
+  constructor(readonly name: string) {
+    super(
       [
         {
           field: 'name',
-          message: `a course named "${checked}" already exists: students choose their course by its name, so each name is used once`,
+          message: `a course named "${name}" exists already: attempts name their course by its name, so each needs its own`,
         },
       ],
       'course',
     );
   }
-  return checked;
+}
+
+/**
+ * Refuses a course name that is missing or not plain text, and one another course has (`except`:
+ * the course being renamed).
+ */
+export async function checkCourseNameFree(db: Db, name: string, except?: number): Promise<void> {
+  checkName(name, "the course's name", 'course');
+  let query = db.selectFrom('courses').select('id').where('course_name', '=', name);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  if (await query.executeTakeFirst()) throw new CourseNameTaken(name);
 }
 
 export async function createCourse(db: Db, instructorId: number, name: string): Promise<number> {
+  await checkCourseNameFree(db, name);
   const row = await db
     .insertInto('courses')
-    .values({ course_name: await checkCourseName(db, name), instructor_id: instructorId, created_at: now() })
+    .values({ course_name: name, instructor_id: instructorId, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function renameCourse(db: Kysely<Database>, courseId: number, name: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await checkCourseNameFree(trx, name, courseId);
+    const renamed = await trx
+      .updateTable('courses')
+      .set({ course_name: name })
+      .where('id', '=', courseId)
+      .executeTakeFirst();
+    if (renamed.numUpdatedRows === 0n) throw new Error(`there is no course ${courseId}`);
+  });
 }
 
 /** After the course's other rows of the table: a course never reordered stays in key order. */

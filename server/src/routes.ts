@@ -73,7 +73,13 @@ function plainRecordText(wire: Record<string, WireType>): (record: WireRecord) =
     for (const name of names) {
       const value = record[name];
       if (value === undefined) continue;
-      text += `${separator}"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
+      const json =
+        typeof value === 'string'
+          ? `"${value}"`
+          : Array.isArray(value)
+            ? JSON.stringify(value)
+            : String(value as number | boolean | null);
+      text += `${separator}"${name}":${json}`;
       separator = ',';
     }
     return `${text}}`;
@@ -101,15 +107,21 @@ function listLink(ctx: RouteContext, path: string, query: Record<string, string>
   return `${ctx.publicUrl}${path}${search ? `?${search}` : ''}`;
 }
 
-function toRow<T extends TableName>(fields: Record<string, FieldKind>, body: Record<string, unknown>) {
+function toRow<T extends TableName>(
+  resource: Resource<T>,
+  fields: Record<string, FieldKind>,
+  body: Record<string, unknown>,
+) {
   const row: Record<string, unknown> = {};
   for (const [name, kind] of Object.entries(fields)) {
     const value = body[name];
     if (kind === 'classCode') continue;
     else if (kind === 'flag') row[name] = value ? 1 : 0;
     else if (kind === 'student') row[name] = value === null ? null : String(value as string | number);
+    else if (kind === 'options') row[name] = value == null ? null : JSON.stringify(value);
     else row[name] = value ?? null;
   }
+  if (resource.derived) Object.assign(row, resource.derived.of(row));
   row.created_at = now();
   return row as Insertable<Database[T]>;
 }
@@ -121,7 +133,11 @@ export function addResourceRoutes<T extends TableName>(
   resource: Resource<T>,
 ): void {
   const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
-  const columns = [...Object.keys(fields).filter((name) => fields[name] !== 'classCode'), 'created_at'];
+  const columns = [
+    ...Object.keys(fields).filter((name) => fields[name] !== 'classCode'),
+    ...(resource.derived?.columns ?? []),
+    'created_at',
+  ];
   const repository = tableRepository(ctx.database, resource.table, resource.key, columns, resource.arranged);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
@@ -209,8 +225,10 @@ export function addResourceRoutes<T extends TableName>(
         if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
           throw new FieldError({ class_code: ['Invalid class code.'] });
         }
+        const mismatched = resource.derived?.invalid?.(request.body);
+        if (mismatched) throw new FieldError(mismatched);
         // A repeat (resend.ts) is answered as its first was, from what storing that one added.
-        const row = toRow<T>(fields, request.body);
+        const row = toRow<T>(resource, fields, request.body);
         if (request.storedFields !== undefined && request.keyUnconfirmed) await ctx.authorize(request);
         const stored = (
           request.storedFields === undefined ? await store(request, row) : { ...row, ...request.storedFields }

@@ -56,6 +56,7 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       classCode: credentials.classCode,
       appOrigins: settings.appOrigins,
       log: settings.log,
+      dashboardDir: settings.dashboardDir,
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {

@@ -3,6 +3,9 @@
 
 import { isPostgresUrl } from './db';
 
+/** Where `npm run build:dashboard` puts the dashboard's pages, from the repository's root. */
+export const DEFAULT_DASHBOARD_DIR = 'dashboard/dist';
+
 export type SeedChoice = 'demo' | 'none';
 
 export interface Settings {
@@ -26,6 +29,8 @@ export interface Settings {
   workers: number;
   /** Where the dashboard looks up Draw compounds by name: PubChem's scheme and host, no closing "/". */
   pubchemUrl: string;
+  /** The instructor's dashboard's built pages. */
+  dashboardDir: string;
 }
 
 export const PUBCHEM_URL = 'https://pubchem.ncbi.nlm.nih.gov';
@@ -93,6 +98,7 @@ export function completeSettings(given: Partial<Settings>): Settings {
     log: given.log ?? false,
     workers,
     pubchemUrl,
+    dashboardDir: given.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
   };
 }
 
@@ -122,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
     workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
     pubchemUrl: ['LUMORA_PUBCHEM_URL', (value) => value],
+    dashboardDir: ['LUMORA_DASHBOARD_DIR', (value) => value],
   };
   const settings: Record<string, unknown> = {};
   for (const [key, [variable, read]] of Object.entries(readers)) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPubChemStandIn, type PubChemStandIn } from '../../e2e/pubchem/stand-in';
 import { checkQuestion, ContentError, type QuestionInput } from '../src/chemistry';
 import { runCli } from '../src/cli';
-import { createInstructor, exportCourse, importCourse } from '../src/course-data';
+import { createInstructor, exportCourse, importCourse, renameCourse } from '../src/course-data';
 import {
   changeCompound,
   changeQuestion,
@@ -13,7 +13,6 @@ import {
   createCompound,
   createQuestion,
   newCourse,
-  renameCourse,
   reorder,
   setHidden,
   StaleEdit,
@@ -313,11 +312,11 @@ describe.each(TEST_DATABASES)('authoring on $name', (target) => {
     const [a, b] = [await createInstructor(service.db, 'Dr. A'), await createInstructor(service.db, 'Dr. B')];
     const course = await newCourse(service.db, a, 'Unique 101');
     const refusal =
-      'a course named "Unique 101" already exists: students choose their course by its name, so each name is used once';
+      'a course named "Unique 101" exists already: attempts name their course by its name, so each needs its own';
     await expect(newCourse(service.db, b, 'Unique 101')).rejects.toThrow(refusal);
     const other = await newCourse(service.db, b, 'Unique 102');
     await expect(renameCourse(service.db, other.id, 'Unique 101')).rejects.toThrow(refusal);
-    expect(await renameCourse(service.db, course.id, 'Unique 101')).toEqual(course);
+    await renameCourse(service.db, course.id, 'Unique 101');
     await expect(
       importCourse(service.db, { instructor: 'Dr. B', course: 'Unique 101', compounds: ['butane'] }),
     ).rejects.toThrow(refusal);

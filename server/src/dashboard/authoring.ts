@@ -7,7 +7,6 @@ import { checkName, checkQuestion, ContentError, type Picture } from '../chemist
 import {
   addCompound,
   addQuestion,
-  checkCourseName,
   createCourse,
   QUESTION_KINDS,
   questionSubject,
@@ -68,14 +67,6 @@ export async function newCourse(db: Kysely<Database>, instructorId: number, name
   return db.transaction().execute(async (trx) => {
     const id = await createCourse(trx, instructorId, name);
     return { id, name };
-  });
-}
-
-export async function renameCourse(db: Kysely<Database>, courseId: number, name: string): Promise<CourseSummary> {
-  return db.transaction().execute(async (trx) => {
-    const checked = await checkCourseName(trx, name, courseId);
-    await trx.updateTable('courses').set({ course_name: checked }).where('id', '=', courseId).execute();
-    return { id: courseId, name: checked };
   });
 }
 

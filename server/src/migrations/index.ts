@@ -3,6 +3,9 @@ import type { Database } from '../db';
 import * as initial from './001_initial';
 import * as contentVersion from './002_content_version';
 import * as pictureCompression from './003_picture_compression';
+import * as instructorSessions from './005_instructor_sessions';
+import * as attemptFigures from './006_attempt_figures';
+import * as dashboardIndexes from './007_dashboard_indexes';
 import * as questionOrder from './008_question_order';
 import * as authoring from './009_authoring';
 
@@ -12,6 +15,9 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
   '003_picture_compression': pictureCompression,
+  '005_instructor_sessions': instructorSessions,
+  '006_attempt_figures': attemptFigures,
+  '007_dashboard_indexes': dashboardIndexes,
   '008_question_order': questionOrder,
   '009_authoring': authoring,
 };
