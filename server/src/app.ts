@@ -12,7 +12,7 @@ import { isKnownKey } from './credentials';
 import { dashboard } from './dashboard/plugin';
 import { isSqlite, type ServiceDatabase } from './db';
 import { resendRecognition } from './resend';
-import { DEFAULT_DASHBOARD_DIR } from './settings';
+import { DEFAULT_DASHBOARD_DIR, PUBCHEM_URL } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { FieldError, NotFound, Unauthorized, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -25,6 +25,8 @@ export interface AppOptions {
   log: boolean;
   /** The instructor's dashboard's built pages (see dashboard/plugin.ts). */
   dashboardDir?: string;
+  /** Where the dashboard looks up compounds by name. */
+  pubchemUrl?: string;
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -238,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: database.db,
     publicUrl: options.publicUrl,
     dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+    pubchemUrl: options.pubchemUrl ?? PUBCHEM_URL,
   });
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.

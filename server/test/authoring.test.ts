@@ -19,8 +19,11 @@ import {
 } from '../src/dashboard/authoring';
 import type { QuestionRequest } from '../src/dashboard/authoring-api';
 import { lookUpName } from '../src/pubchem';
+import { openDatabase } from '../src/db';
+import { SESSION_COOKIE } from '../src/dashboard/api';
+import { setPassword } from '../src/dashboard/passwords';
 import { TEST_DATABASES } from './databases';
-import { useService } from './fixture';
+import { BASE, serviceOver, TOKEN, useService } from './fixture';
 
 /** Butan-2-ol: C4H10O has enough isomers for four distinct different candidates. */
 const QUESTION: QuestionInput = {
@@ -363,10 +366,9 @@ describe.each(TEST_DATABASES)('authoring on $name', (target) => {
     expect(exported!.compounds).toEqual(['butane', { name: 'pentane', hidden: true }]);
 
     // The pictures are drawn alike.
-    const { openDatabase } = await import('../src/db');
     const copy = openDatabase(own.url);
     const svgs = async (db: typeof service.db, courseId: number) => {
-      const content = await courseContent(db, { id: courseId, name: '' });
+      const content = await courseContent(db, { id: courseId, name: '', name_shared: false });
       const ids = [...content.identify, ...content.compare]
         .flatMap((q) => [q.picture_url, ...[...q.identical, ...q.different].map((c) => c.picture_url)])
         .map((u) => Number(/([0-9]+)\.svg$/.exec(u)![1]));
@@ -474,5 +476,168 @@ describe('PubChem lookup by name', () => {
     } finally {
       pubchem.mode = 'answering';
     }
+  });
+});
+
+describe.each(TEST_DATABASES)('authoring over HTTP on $name', (target) => {
+  const ORIGIN = new URL(BASE).origin;
+  let app: Awaited<ReturnType<typeof serviceOver>>;
+  let database: ReturnType<typeof openDatabase>;
+  let drop: () => Promise<void>;
+  let pubchem: PubChemStandIn;
+  const cookies: Record<string, string> = {};
+
+  beforeAll(async () => {
+    pubchem = await startPubChemStandIn();
+    const created = await target.create();
+    drop = created.drop;
+    database = openDatabase(created.url);
+    app = await serviceOver(database, { pubchemUrl: pubchem.url });
+    for (const name of ['Ada Quill', 'Bo Reyes']) {
+      await setPassword(database.db, await createInstructor(database.db, name), 'correct horse battery');
+      const response = await app.inject({
+        method: 'POST',
+        url: '/dashboard/api/session',
+        headers: { origin: ORIGIN },
+        payload: { name, password: 'correct horse battery' },
+      });
+      cookies[name] = `${SESSION_COOKIE}=${response.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`;
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+    await drop?.();
+    await pubchem?.close();
+  });
+
+  const as = (who: string) => ({
+    get: (url: string) =>
+      app.inject({ method: 'GET', url: `/dashboard/api${url}`, headers: { cookie: cookies[who]! } }),
+    post: (url: string, payload: object, origin = ORIGIN) =>
+      app.inject({ method: 'POST', url: `/dashboard/api${url}`, headers: { cookie: cookies[who]!, origin }, payload }),
+  });
+  const ada = as('Ada Quill');
+  const bo = as('Bo Reyes');
+
+  it('makes a question that the app lists, after refusing it with the problem at its place', async () => {
+    const course = (await ada.post('/courses', { name: 'Authored 101' })).json();
+    const wrong = request({ ...QUESTION, different: ['CCCCO', 'CC(C)(C)O', 'CC(C)CC', 'OC(C)CC'] });
+    const refused = await ada.post(`/courses/${course.id}/identify`, wrong);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().problems).toEqual([
+      {
+        field: 'different.2',
+        message:
+          "different candidate 3, CC(C)CC, is not an isomer of the question: its formula is C5H12, the question's C4H10O",
+      },
+      {
+        field: 'different.3',
+        message: 'different candidate 4, OC(C)CC, is the same molecule as the question: move it to the identical ones',
+      },
+    ]);
+    const made = await ada.post(`/courses/${course.id}/identify`, request(QUESTION));
+    expect(made.statusCode).toBe(201);
+    const listed = await app.inject({
+      method: 'GET',
+      url: `/experiment1/?course_id=${course.id}`,
+      headers: { authorization: `Token ${TOKEN}` },
+    });
+    expect(listed.json().results.map((q: { question_id: number }) => q.question_id)).toEqual([made.json().question_id]);
+    expect(listed.json().results[0].identical_structure_2_id).toBe(made.json().identical[1].id);
+
+    const question = made.json();
+    const change = { ...request(QUESTION), structure: 'sec-butanol', revision: question.revision };
+    expect((await ada.post(`/courses/${course.id}/identify/${question.question_id}`, change)).statusCode).toBe(200);
+    const stale = await ada.post(`/courses/${course.id}/identify/${question.question_id}`, change);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().detail).toMatch(/^This question was changed in another window or by another instructor/);
+  });
+
+  it("answers 404 for another instructor's course and 403 for a change from another origin", async () => {
+    const course = (await ada.post('/courses', { name: 'Private 101' })).json();
+    const question = (
+      await ada.post(`/courses/${course.id}/compare`, {
+        structure: 'pentane',
+        smiles: 'CCCCC',
+        identical: [{ smiles: 'C(CC)CC', rotate: 0, flip: false }],
+        different: [
+          { smiles: 'CC(C)CC', rotate: 0, flip: false },
+          { smiles: 'CC(C)(C)C', rotate: 0, flip: false },
+        ],
+      })
+    ).json();
+    const paths: [string, object | undefined][] = [
+      [`/courses/${course.id}/content`, undefined],
+      [`/courses/${course.id}/export`, undefined],
+      [`/courses/${course.id}/name`, { name: 'Taken over' }],
+      [`/courses/${course.id}/compare/${question.question_id}/hidden`, { hidden: true }],
+      [`/courses/${course.id}/compare/order`, { ids: [question.question_id] }],
+      [`/courses/${course.id}/compounds`, { name: 'butane' }],
+      [`/courses/${course.id}/import`, { instructor: 'x', course: 'y', compounds: ['butane'] }],
+    ];
+    for (const [path, body] of paths) {
+      const response = body ? await bo.post(path, body) : await bo.get(path);
+      expect({ path, status: response.statusCode }).toEqual({ path, status: 404 });
+    }
+    const foreign = await ada.post(`/courses/${course.id}/compounds`, { name: 'butane' }, 'http://evil.test');
+    expect(foreign.statusCode).toBe(403);
+    expect((await ada.get(`/courses/${course.id}/content`)).json().compounds).toEqual([]);
+  });
+
+  it('exports and imports a course file, refusing a wrong one with its problems and adding nothing', async () => {
+    const from = (await ada.post('/courses', { name: 'Source 101' })).json();
+    await ada.post(`/courses/${from.id}/identify`, request(QUESTION));
+    await ada.post(`/courses/${from.id}/compounds`, { name: 'butane' });
+    const exported = await ada.get(`/courses/${from.id}/export`);
+    expect(exported.headers['content-disposition']).toBe('attachment; filename="Source-101.json"');
+    const to = (await ada.post('/courses', { name: 'Copy 101' })).json();
+    const file = exported.json();
+    const wrong = await ada.post(`/courses/${to.id}/import`, { ...file, compounds: ['<b>butane</b>'] });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json().problems).toEqual([
+      {
+        field: 'compounds.0',
+        message: 'the name of compound 1 holds "<" or ">": write the name as plain text, without markup',
+      },
+    ]);
+    const shapeless = await ada.post(`/courses/${to.id}/import`, { ...file, identify: [{ structure: 'x' }] });
+    expect(shapeless.json().problems).toEqual([
+      { field: 'file', message: 'import file: identify[0].smiles must be a SMILES text' },
+    ]);
+    expect((await ada.get(`/courses/${to.id}/content`)).json()).toMatchObject({ identify: [], compounds: [] });
+    expect((await ada.post(`/courses/${to.id}/import`, file)).json()).toEqual({
+      identify: 1,
+      compare: 0,
+      compounds: 1,
+    });
+    const again = (await ada.get(`/courses/${to.id}/export`)).json();
+    expect({ ...again, course: file.course }).toEqual(file);
+  });
+
+  it('draws a structure at once, or says why it cannot', async () => {
+    const drawn = await ada.get(`/depiction.svg?smiles=${encodeURIComponent('CC(C)O')}&rotate=90&flip=true`);
+    expect({ status: drawn.statusCode, type: drawn.headers['content-type'] }).toEqual({
+      status: 200,
+      type: 'image/svg+xml',
+    });
+    expect(drawn.body).toMatch(/^<svg /);
+    const refused = await ada.get(`/depiction.svg?smiles=${encodeURIComponent('C1CC')}`);
+    expect({ status: refused.statusCode, body: refused.json() }).toEqual({
+      status: 400,
+      body: { detail: 'This structure is not a SMILES string that can be read.' },
+    });
+    const signedOut = await app.inject({ method: 'GET', url: '/dashboard/api/depiction.svg?smiles=C' });
+    expect(signedOut.statusCode).toBe(401);
+  });
+
+  it("looks a compound up at PubChem by name and warns when PubChem's name differs", async () => {
+    expect((await ada.get('/pubchem?name=n-pentane')).json()).toEqual({
+      found: true,
+      cid: 8003,
+      name: 'pentane',
+      smiles: 'CCCCC',
+      warning: "PubChem names this compound pentane; students who draw it would be marked wrong for 'n-pentane'",
+    });
   });
 });

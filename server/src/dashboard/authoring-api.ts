@@ -4,6 +4,7 @@
 //
 //   POST /courses                                  CourseNameRequest -> 201 CourseSummary | 400 ContentRefusal
 //   POST /courses/:courseId/name                   CourseNameRequest -> 200 CourseSummary | 400 ContentRefusal
+// (CourseSummary is the dashboard's own, in api.ts.)
 //   GET  /courses/:courseId/content                -> CourseContent
 //   POST /courses/:courseId/:kind                  QuestionRequest   -> 201 EditableQuestion | 400 ContentRefusal
 //   POST /courses/:courseId/:kind/:id              QuestionRequest + revision -> 200 EditableQuestion | 400 | 409
@@ -30,10 +31,7 @@ export interface CourseNameRequest {
   name: string;
 }
 
-export interface CourseSummary {
-  id: number;
-  name: string;
-}
+import type { CourseSummary } from './api';
 
 export interface CandidateRequest {
   smiles: string;
@@ -92,6 +90,7 @@ export interface CourseContent {
 
 /** One thing wrong with what was sent, at its place in the form ("identical.2") or file ("identify.0.smiles"). */
 export type { Problem } from '../chemistry';
+
 import type { Problem } from '../chemistry';
 
 /** A 400 answer: nothing was saved. */

@@ -15,10 +15,10 @@ import {
   type QuestionKind,
 } from '../course-data';
 import type { Database } from '../db';
+import type { CourseSummary } from './api';
 import type {
   ContentList,
   CourseContent,
-  CourseSummary,
   EditableCandidate,
   EditableCompound,
   EditableQuestion,
@@ -51,22 +51,10 @@ const KEYS: Record<ContentList, 'question_id' | 'id'> = {
 
 type Row = Record<string, string | number>;
 
-/** The instructor's course, or NotOwned. */
-export async function ownCourse(db: Kysely<Database>, instructorId: number, courseId: number): Promise<CourseSummary> {
-  const course = await db
-    .selectFrom('courses')
-    .select(['id', 'course_name'])
-    .where('id', '=', courseId)
-    .where('instructor_id', '=', instructorId)
-    .executeTakeFirst();
-  if (!course) throw new NotOwned();
-  return { id: course.id, name: course.course_name };
-}
-
 export async function newCourse(db: Kysely<Database>, instructorId: number, name: string): Promise<CourseSummary> {
   return db.transaction().execute(async (trx) => {
     const id = await createCourse(trx, instructorId, name);
-    return { id, name };
+    return { id, name, name_shared: false };
   });
 }
 
