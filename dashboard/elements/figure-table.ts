@@ -1,7 +1,7 @@
 // <lumora-table>: a figure as a table whose headings sort it and whose button downloads it as CSV,
 // in the order shown. Views hand it columns and rows; every cell shows text, never markup.
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
-import { csvText, nextOrder, sortRows, type CellValue, type Column, type SortOrder } from './table-data';
+import { nextOrder, sortRows, type CellValue, type Column, type SortOrder } from './table-data';
 
 function shown(value: CellValue): string {
   return value === null ? '—' : String(value);
@@ -46,7 +46,8 @@ export class FigureTable<R = unknown> extends LitElement {
     this.order = nextOrder(this.order, column);
   }
 
-  private download(): void {
+  private async download(): Promise<void> {
+    const { csvText } = await import('./csv');
     const text = csvText(sortRows(this.rows, this.columns, this.order), this.columns);
     const link = document.createElement('a');
     link.href = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));

@@ -1,6 +1,5 @@
-// What a figure table does with its rows, apart from showing them: order them by a column and write
-// them as CSV, with the export's writer and its formula escaping.
-import { stringify } from 'csv-stringify/sync';
+// What a figure table does with its rows, apart from showing them: its columns, and the order of
+// its rows by a column.
 import type { TemplateResult } from 'lit';
 
 /** A cell's value: what it sorts by and what its CSV holds. null is a figure that is missing. */
@@ -53,20 +52,4 @@ export function nextOrder(current: SortOrder | null, column: number): SortOrder 
   if (current?.column === column)
     return { column, direction: current.direction === 'ascending' ? 'descending' : 'ascending' };
   return { column, direction: 'ascending' };
-}
-
-/**
- * The rows as CSV, in the order given, with one heading line. A text a spreadsheet would read as a
- * formula (=, +, -, @, tab, carriage return first) is written with a leading quote, as the export does.
- */
-export function csvText<R>(rows: readonly R[], columns: readonly Column<R>[]): string {
-  return stringify(
-    rows.map((row) => columns.map((column) => column.value(row))),
-    {
-      header: true,
-      columns: columns.map((column) => column.label),
-      escape_formulas: true,
-      cast: { boolean: (b) => String(b) },
-    },
-  );
 }

@@ -230,7 +230,8 @@ describe.each(TEST_DATABASES)('dashboard access on $name', (target) => {
     for (let i = 0; i <= SIGN_IN_LIMITS.perAddress; i++) fromOne.push(await attempt(`Guess ${i}`, 'wrong', '10.0.0.3'));
     expect(fromOne.at(-1)).toBe(429);
     await limited.close();
-  });
+    // Some thirty sign-ins, each working out a memory-hard hash.
+  }, 30_000);
 
   it('serves the pages with security headers and without CORS', async () => {
     const page = await get('/dashboard/', { origin: APP_ORIGIN });

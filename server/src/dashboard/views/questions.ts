@@ -88,8 +88,8 @@ function firstAttempts(db: Kysely<Database>, exercise: ChoiceExercise, courseNam
     ),
     grouped as (
       select student_id,
-        case when place <= (students * ${percent} + 99) / 100 then 1
-             when place > students - (students * ${percent} + 99) / 100 then -1
+        case when place <= (students * ${sql.lit(percent)} + 99) / 100 then 1
+             when place > students - (students * ${sql.lit(percent)} + 99) / 100 then -1
              else 0 end as side
       from ranked
     )

@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { csvText, nextOrder, sortRows, type Column, type SortOrder } from './table-data';
+import { csvText } from './csv';
+import { nextOrder, sortRows, type Column, type SortOrder } from './table-data';
 
 interface Row {
   name: string;
