@@ -69,7 +69,7 @@ export class DashboardApi {
     }
     if (response.status === 401 && !url.endsWith('/session')) for (const listener of this.listeners) listener();
     if (!response.ok) {
-      const body = await response.json().catch(() => undefined);
+      const body: unknown = await response.json().catch(() => undefined);
       throw new RequestFailure(failureMessage(body, response.status), response.status, body);
     }
     if (response.status === 204) return undefined as T;

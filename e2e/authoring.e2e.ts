@@ -5,8 +5,8 @@
 import { devices } from '@playwright/test';
 import { createInstructor } from '../server/src/index';
 import { answerQuestion, IDENTIFY, openList, settled, type Question } from './choice-exercises';
-import { expect, setPassword, test } from './dashboard-fixtures';
-import { Lumora } from './fixtures';
+import { Dashboard, expect, setPassword, test } from './dashboard-fixtures';
+import { Lumora, type CourseService } from './fixtures';
 
 const PASSWORD = 'correct horse battery';
 const INSTRUCTOR = 'Dr. Mira Stone';
@@ -23,6 +23,19 @@ const QUESTION = {
   different: ['CCCCO', 'CC(C)(C)O', 'OC(CC)C', 'CC(C)OC'],
 };
 
+/** An instructor with a password and no course signs in and makes the course in the dashboard. */
+async function withNewCourse(dashboard: Dashboard, courseService: CourseService): Promise<void> {
+  const instructor = await createInstructor(courseService.db, INSTRUCTOR);
+  await setPassword(courseService, instructor, PASSWORD);
+  await dashboard.open();
+  await dashboard.signIn(INSTRUCTOR, PASSWORD);
+  // No course yet: the dashboard offers to make one.
+  await expect(dashboard.heading()).toHaveText('New course');
+  await dashboard.page.getByTestId('new-course.name').fill(COURSE);
+  await dashboard.page.getByTestId('new-course.create').click();
+  await expect(dashboard.heading()).toHaveText('Questions and compounds');
+}
+
 test('an instructor makes an Identify question, corrected after a refusal, and a student answers it in the app', async ({
   dashboard,
   courseService,
@@ -30,16 +43,7 @@ test('an instructor makes an Identify question, corrected after a refusal, and a
   browser,
 }) => {
   const { page } = dashboard;
-  const instructor = await createInstructor(courseService.db, INSTRUCTOR);
-  await setPassword(courseService, instructor, PASSWORD);
-  await dashboard.open();
-  await dashboard.signIn(INSTRUCTOR, PASSWORD);
-
-  // No course yet: the dashboard offers to make one.
-  await expect(dashboard.heading()).toHaveText('New course');
-  await page.getByTestId('new-course.name').fill(COURSE);
-  await page.getByTestId('new-course.create').click();
-  await expect(dashboard.heading()).toHaveText('Questions and compounds');
+  await withNewCourse(dashboard, courseService);
 
   await page.getByTestId('content.new-identify').click();
   const form = page.getByTestId('question.form');
@@ -111,12 +115,7 @@ test("a Draw compound named otherwise than PubChem names it gets the warning and
   courseService,
 }) => {
   const { page } = dashboard;
-  const instructor = await createInstructor(courseService.db, INSTRUCTOR);
-  await setPassword(courseService, instructor, PASSWORD);
-  await dashboard.open();
-  await dashboard.signIn(INSTRUCTOR, PASSWORD);
-  await page.getByTestId('new-course.name').fill(COURSE);
-  await page.getByTestId('new-course.create').click();
+  await withNewCourse(dashboard, courseService);
 
   await page.getByTestId('content.new-compound').click();
   await page.getByTestId('compound.name').fill('n-pentane');

@@ -100,7 +100,7 @@ export class ContentView extends DashboardView {
 
   private async rename(event: SubmitEvent): Promise<void> {
     event.preventDefault();
-    const name = (new FormData(event.target as HTMLFormElement).get('name') as string) ?? '';
+    const name = ((event.target as HTMLFormElement).elements.namedItem('name') as HTMLInputElement).value;
     const renamed = await this.act(
       () => this.context.api.post<CourseSummary>(`${this.base}/name`, { name }),
       `The course is now named “${name}”.`,

@@ -17,7 +17,7 @@ export class NewCourseView extends DashboardView {
 
   private async create(event: SubmitEvent): Promise<void> {
     event.preventDefault();
-    const name = String(new FormData(event.target as HTMLFormElement).get('name') ?? '');
+    const name = ((event.target as HTMLFormElement).elements.namedItem('name') as HTMLInputElement).value;
     this.busy = true;
     this.error = '';
     try {

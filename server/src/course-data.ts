@@ -386,8 +386,42 @@ export async function importCourse(db: Kysely<Database>, json: unknown, courseId
   return result;
 }
 
+/** A stored picture's drawing: what a file names and a form shows. */
+export interface StoredDrawing {
+  smiles: string;
+  rotate: number;
+  flip: number;
+}
+
+/**
+ * A course's questions of one kind (or the one `questionId`), in the course's order, with the
+ * drawings of their pictures by picture id.
+ */
+export async function storedQuestions(db: Db, kind: QuestionKind, courseId: number, questionId?: number) {
+  let query = (db as Kysely<Database>)
+    .selectFrom(QUESTION_KINDS[kind].table as 'identify_questions')
+    .selectAll()
+    .where('course_id', '=', courseId);
+  if (questionId !== undefined) query = query.where('question_id', '=', questionId);
+  const rows = (await query.orderBy('position').orderBy('question_id').execute()) as unknown as Record<
+    string,
+    string | number
+  >[];
+  const ids = rows.flatMap((row) => ['structure_picture', ...slotColumns(kind)].map((c) => Number(row[c])));
+  const pictures = new Map<number, StoredDrawing>();
+  for (let at = 0; at < ids.length; at += 500) {
+    const found = await db
+      .selectFrom('pictures')
+      .select(['picture_id', 'smiles', 'rotate', 'flip'])
+      .where('picture_id', 'in', ids.slice(at, at + 500))
+      .execute();
+    for (const p of found) pictures.set(p.picture_id, p);
+  }
+  return { rows, pictures };
+}
+
 /** A stored picture as a file names it: its SMILES alone when it is drawn as it is. */
-function candidateOf(picture: { smiles: string; rotate: number; flip: number }): Candidate {
+function candidateOf(picture: StoredDrawing): Candidate {
   if (picture.rotate === 0 && picture.flip === 0) return picture.smiles;
   return {
     smiles: picture.smiles,
@@ -410,23 +444,7 @@ export async function exportCourse(db: Db, courseId: number): Promise<CourseImpo
   if (!course) return undefined;
   const file: CourseImport = { instructor: course.instructor_name, course: course.course_name };
   for (const kind of ['identify', 'compare'] as const) {
-    const rows = (await (db as Kysely<Database>)
-      .selectFrom(QUESTION_KINDS[kind].table as 'identify_questions')
-      .selectAll()
-      .where('course_id', '=', courseId)
-      .orderBy('position')
-      .orderBy('question_id')
-      .execute()) as unknown as Record<string, number | string>[];
-    const ids = rows.flatMap((row) => ['structure_picture', ...slotColumns(kind)].map((c) => Number(row[c])));
-    const pictures = new Map<number, { smiles: string; rotate: number; flip: number }>();
-    for (let at = 0; at < ids.length; at += 500) {
-      for (const p of await db
-        .selectFrom('pictures')
-        .select(['picture_id', 'smiles', 'rotate', 'flip'])
-        .where('picture_id', 'in', ids.slice(at, at + 500))
-        .execute())
-        pictures.set(p.picture_id, p);
-    }
+    const { rows, pictures } = await storedQuestions(db, kind, courseId);
     const picture = (row: Record<string, number | string>, column: string) => pictures.get(Number(row[column]))!;
     file[kind] = rows.map((row) => {
       const columns = slotColumns(kind);

@@ -450,10 +450,11 @@ describe('PubChem lookup by name', () => {
     },
     { typed: 'ethanol', answer: { found: true, cid: 702, name: 'ethanol', smiles: 'CCO', warning: null } },
     {
-      typed: 'unobtainium',
+      typed: 'no-such-compound-here',
       answer: {
         found: false,
-        message: "PubChem knows no compound named 'unobtainium': a drawing could never be marked right for it",
+        message:
+          "PubChem knows no compound named 'no-such-compound-here': a drawing could never be marked right for it",
       },
     },
   ])('$typed', async ({ typed, answer }) => {

@@ -11,7 +11,9 @@ import {
   QUESTION_KINDS,
   questionSubject,
   slotColumns,
+  storedQuestions,
   storePictures,
+  type StoredDrawing,
   type QuestionKind,
 } from '../course-data';
 import type { Database } from '../db';
@@ -61,7 +63,7 @@ export async function newCourse(db: Kysely<Database>, instructorId: number, name
 function editableQuestions(
   kind: QuestionKind,
   rows: Row[],
-  pictures: Map<number, { smiles: string; rotate: number; flip: number }>,
+  pictures: Map<number, StoredDrawing>,
   base: string,
 ): EditableQuestion[] {
   const url = (id: number) => `${base}pictures/${id}.svg`;
@@ -92,33 +94,13 @@ function editableQuestions(
   });
 }
 
-async function questionRows(db: Kysely<Database>, kind: QuestionKind, courseId: number, questionId?: number) {
-  let query = db
-    .selectFrom(QUESTION_KINDS[kind].table as 'identify_questions')
-    .selectAll()
-    .where('course_id', '=', courseId);
-  if (questionId !== undefined) query = query.where('question_id', '=', questionId);
-  const rows = (await query.orderBy('position').orderBy('question_id').execute()) as unknown as Row[];
-  const ids = rows.flatMap((row) => ['structure_picture', ...slotColumns(kind)].map((c) => Number(row[c])));
-  const pictures = new Map<number, { smiles: string; rotate: number; flip: number }>();
-  for (let at = 0; at < ids.length; at += 500) {
-    const found = await db
-      .selectFrom('pictures')
-      .select(['picture_id', 'smiles', 'rotate', 'flip'])
-      .where('picture_id', 'in', ids.slice(at, at + 500))
-      .execute();
-    for (const p of found) pictures.set(p.picture_id, p);
-  }
-  return { rows, pictures };
-}
-
 /** Pictures are addressed from the page's own origin: the dashboard is served by the service. */
 const SAME_ORIGIN = '/';
 
 export async function courseContent(db: Kysely<Database>, course: CourseSummary): Promise<CourseContent> {
   const content: CourseContent = { course, identify: [], compare: [], compounds: [] };
   for (const kind of ['identify', 'compare'] as const) {
-    const { rows, pictures } = await questionRows(db, kind, course.id);
+    const { rows, pictures } = await storedQuestions(db, kind, course.id);
     content[kind] = editableQuestions(kind, rows, pictures, SAME_ORIGIN);
   }
   content.compounds = (
@@ -134,7 +116,7 @@ export async function courseContent(db: Kysely<Database>, course: CourseSummary)
 }
 
 async function oneQuestion(db: Kysely<Database>, kind: QuestionKind, courseId: number, questionId: number) {
-  const { rows, pictures } = await questionRows(db, kind, courseId, questionId);
+  const { rows, pictures } = await storedQuestions(db, kind, courseId, questionId);
   if (rows.length === 0) throw new NotOwned();
   return editableQuestions(kind, rows, pictures, SAME_ORIGIN)[0]!;
 }
@@ -166,7 +148,7 @@ export async function createQuestion(
   return oneQuestion(db, kind, courseId, id);
 }
 
-const sameDrawing = (a: Picture, b: { smiles: string; rotate: number; flip: number }) =>
+const sameDrawing = (a: Picture, b: StoredDrawing) =>
   a.smiles === b.smiles && a.rotate === b.rotate && a.flip === (b.flip === 1);
 
 /**
@@ -187,7 +169,7 @@ export async function changeQuestion(
   const checked = await checkQuestion(question, subject);
   const { table } = QUESTION_KINDS[kind];
   await db.transaction().execute(async (trx) => {
-    const { rows, pictures } = await questionRows(trx as unknown as Kysely<Database>, kind, courseId, questionId);
+    const { rows, pictures } = await storedQuestions(trx, kind, courseId, questionId);
     const current = rows[0];
     if (!current) throw new NotOwned();
     if (Number(current.revision) !== revision) throw new StaleEdit('question');
