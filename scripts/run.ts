@@ -36,6 +36,8 @@ const settings = completeSettings({
   token,
   classCode,
 });
+// Asked first: the dashboard looks compounds up at the same PubChem as the app.
+const pubChem = await pubChemHost(process.env);
 const service = spawn(process.execPath, ['server/dist/main.js'], {
   env: {
     LUMORA_LOG: '0',
@@ -48,6 +50,7 @@ const service = spawn(process.execPath, ['server/dist/main.js'], {
     LUMORA_HOST: settings.host,
     LUMORA_TOKEN: token,
     LUMORA_CLASS_CODE: classCode,
+    ...(pubChem.host ? { LUMORA_PUBCHEM_URL: pubChem.host } : {}),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -61,7 +64,6 @@ await new Promise<void>((resolve, reject) => {
   });
   void serviceEnded.then((code) => reject(new Error(`the course service ended (${code}): ${said}`)));
 });
-const pubChem = await pubChemHost(process.env);
 const app = await startAppServer({
   hostIp: settings.publicUrl,
   token,
