@@ -1,6 +1,6 @@
 // Dashboard size: builds the instructor's dashboard and sums its JavaScript, each file gzipped as a
-// server would send it: what the sign-in page fetches (the page's own script), and what the first
-// plot adds (the chart library, fetched with it).
+// server would send it: what the sign-in page fetches (the page's own script), and what comes later
+// (the chart library with the first plot, the CSV writer with the first download).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +31,9 @@ try {
   const scripts = files.filter((f) => f.file.endsWith('.js'));
   const onPage = scripts.filter((f) => first.has(f.file));
   console.log(`\nDashboard JavaScript fetched by the sign-in page: ${kb(sum(onPage))} KB gzip`);
-  console.log(`Dashboard JavaScript in all, the chart library with the first plot: ${kb(sum(scripts))} KB gzip`);
+  console.log(
+    `Dashboard JavaScript in all (the chart library comes with the first plot, the CSV writer with the first download): ${kb(sum(scripts))} KB gzip`,
+  );
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }

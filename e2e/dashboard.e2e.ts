@@ -169,7 +169,7 @@ test('an instructor with a password from the tool signs in, reads every view, do
   await expect(dashboard.plot('Attempts per day')).toBeVisible();
   await expect(dashboard.plot('Average score per exercise')).toBeVisible();
   const today = new Date().toISOString().slice(0, 10);
-  expect(await dashboard.cells('Attempts per day')).toEqual([
+  expect(await dashboard.cells('Days')).toEqual([
     ['Day', 'Identify', 'Compare', 'Draw'],
     [today, '3', '1', '2'],
   ]);
@@ -310,9 +310,10 @@ test('a course without attempts: each view says what is missing', async ({ dashb
   const imported = await importCourse(courseService.db, DEMO_COURSE);
   await signedIn(dashboard, courseService, imported.instructorId);
   const { page } = dashboard;
-  await expect(page.getByText('No attempts in this course yet.')).toHaveCount(2);
+  await expect(page.getByText('No attempts in this course yet.')).toBeVisible();
+  await expect(page.getByText('No attempts in this course yet: nothing is scored.')).toBeVisible();
   await dashboard.show('Identify questions');
-  await expect(page.getByText('No attempt names one of these questions yet.')).toBeVisible();
+  await expect(page.getByText('No attempt names one of these questions yet.')).toHaveCount(3);
   await dashboard.show('Draw');
   await expect(page.getByText('No drawings in this course yet.')).toBeVisible();
   await expect(page.getByTestId('gallery.count')).toHaveText('No drawings match.');

@@ -1,5 +1,5 @@
 // Course: who chose the course, who is active, and how much each exercise is done and scored.
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import type { CourseOverview, DayCount, ExerciseFigures } from '../../server/src/dashboard/api';
 import type { Column } from '../elements/table-data';
 import { EXERCISE_LABELS, EXERCISES, score } from '../format';
@@ -46,13 +46,13 @@ export class CourseView extends DashboardView {
                 ${o.attempts_without_question} Identify and Compare attempts do not say which question they answer: they
                 count in these figures only, not in the questions' own.
               </p>`
-            : ''
+            : nothing
         }
         <section>
           <h2>Attempts per day</h2>
           ${
             o.per_day.length === 0
-              ? html`<p class="empty">No attempts in this course yet.</p>`
+              ? nothing
               : html`<lumora-chart
                   label="Attempts per day, by exercise"
                   .series=${SERIES}
@@ -66,7 +66,7 @@ export class CourseView extends DashboardView {
                 ></lumora-chart>`
           }
           <lumora-table
-            caption="Attempts per day"
+            caption="Days"
             file="attempts-per-day"
             empty="No attempts in this course yet."
             .columns=${DAY_COLUMNS}

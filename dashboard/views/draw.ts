@@ -163,7 +163,7 @@ export class DrawView extends DashboardView {
           <ul class="gallery">
             ${page.drawings.map((d) => this.card(d))}
           </ul>
-          <div class="pager">
+          <div class="pager" ?hidden=${this.pages.length === 1 && page.next_before === null}>
             <button
               type="button"
               class="secondary"

@@ -193,13 +193,28 @@ export class QuestionsView extends DashboardView {
         <section>
           <h2>Candidates</h2>
           <p class="note">Wrong choices on each candidate, over the attempts that say which candidates they showed.</p>
-          ${a.questions.map((q) => this.card(q))}
+          ${
+            answered.length === 0
+              ? html`<p class="empty">No attempt names one of these questions yet.</p>`
+              : answered.map((q) => this.card(q))
+          }
+          ${
+            answered.length < a.questions.length && answered.length > 0
+              ? html`<p class="note">
+                  Not answered yet:
+                  ${a.questions
+                    .filter((q) => q.attempts === 0)
+                    .map(questionName)
+                    .join('; ')}.
+                </p>`
+              : nothing
+          }
           <lumora-table
             caption="Candidates"
             file=${`${name.toLowerCase()}-candidates`}
-            empty="No question has candidates."
+            empty="No attempt names one of these questions yet."
             .columns=${QuestionsView.CANDIDATE_COLUMNS}
-            .rows=${a.questions.flatMap((question) => question.candidates.map((candidate) => ({ question, candidate })))}
+            .rows=${answered.flatMap((question) => question.candidates.map((candidate) => ({ question, candidate })))}
           ></lumora-table>
         </section>`;
     });

@@ -1,3 +1,4 @@
+import type { ChoiceAttemptTable } from './db';
 import { COMPARE_PENALTY, IDENTIFY_PENALTY, attemptShare, drawingHit } from '../../src/scores/attempt-score';
 
 // What the dashboard aggregates is worked out once, when an attempt is stored, by the app's own
@@ -25,17 +26,11 @@ function flags(list: string): boolean[] {
     .map((word) => word === 'true');
 }
 
-export interface ChoiceFigures {
-  score: number;
-  option_1: string | null;
-  option_2: string | null;
-  option_3: string | null;
-  option_4: string | null;
-  choice_1: number | null;
-  choice_2: number | null;
-  choice_3: number | null;
-  choice_4: number | null;
-}
+/** The columns an Identify or Compare attempt gains when stored. */
+export type ChoiceFigures = Pick<
+  ChoiceAttemptTable,
+  'score' | `option_${1 | 2 | 3 | 4}` | `choice_${1 | 2 | 3 | 4}`
+> & { score: number };
 
 /**
  * The figures of an Identify or Compare attempt. `options` is the list of candidates shown, or null
@@ -65,6 +60,6 @@ export function choiceFigures(
 }
 
 /** A Draw attempt's score: 100 for the compound asked for, else 0. */
-export function drawScore(row: { right_answer: string; compound_returned: string | null | undefined }): number {
+export function drawScore(row: { right_answer: string; compound_returned?: string | null }): number {
   return drawingHit(row.right_answer, row.compound_returned) ? 100 : 0;
 }

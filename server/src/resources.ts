@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import { choiceFigures, drawScore, type ChoiceTable } from './attempt-figures';
+import { choiceFigures, drawScore, type ChoiceFigures, type ChoiceTable } from './attempt-figures';
 import type { Database } from './db';
 
 // What each path of the service holds and how its records look on the wire. The route
@@ -85,6 +85,12 @@ export type Fields<T extends TableName> = {
   [C in Exclude<keyof Insertable<Database[T]>, 'created_at'>]?: FieldKind;
 } & { class_code?: 'classCode' };
 
+export type Computed<T extends TableName> = {
+  [C in Exclude<keyof Insertable<Database[T]>, 'created_at'>]?: (
+    body: Record<string, unknown>,
+  ) => Insertable<Database[T]>[C];
+};
+
 export interface Resource<T extends TableName> {
   /** The path after the base URL, with its closing "/". */
   path: string;
@@ -96,6 +102,16 @@ export interface Resource<T extends TableName> {
   filters?: Record<string, Filter<T>>;
   /** Present when the path takes POSTed records. */
   fields?: Fields<T>;
+  /** Columns of a posted record's row worked out from its body when it is stored. */
+  computed?: Computed<T>;
+  /**
+   * How long after a stored record an equal one counts as its repeat (repeats.ts); none: never.
+   * Attempts carry the milliseconds the student took, so two equal attempt bodies are all but
+   * surely one attempt; course selections and feedback carry no such field and may be sent again
+   * on purpose, so only a repeat as quick as the app's first retries counts there. Registrations
+   * are never taken for repeats: two students may register with equal answers.
+   */
+  repeatWindowMs?: number;
   /** Course content: changed only by the instructor's tools, so its list answers are kept ready. */
   content: boolean;
   /** Listed in the instructor's order, without the rows retired from the app (migration 008). */
@@ -104,13 +120,8 @@ export interface Resource<T extends TableName> {
   wire: Record<string, WireType>;
   /** The wire form of a stored row, its fields in the order of `wire`. */
   toWire(row: Stored<T>, base: string): WireRecord;
-  /** Columns worked out from a posted row when it is stored (attempt-figures.ts); never given out. */
-  derived?: {
-    columns: string[];
-    /** Messages per field for a posted body whose fields do not fit together. */
-    invalid?(body: Record<string, unknown>): Record<string, string[]> | undefined;
-    of(row: Record<string, unknown>): Record<string, unknown>;
-  };
+  /** Messages per field for a posted body whose fields, each valid, do not fit together. */
+  invalid?(body: Record<string, unknown>): Record<string, string[]> | undefined;
 }
 
 /** Every described path, each typed over its own table. */
@@ -118,7 +129,9 @@ export type AnyResource = { [T in TableName]: Resource<T> }[TableName];
 
 /** A path of records that students post: given back as stored, with the key and the timestamp. */
 function posted<T extends TableName>(
-  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters' | 'derived'> & { fields: Fields<T> },
+  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters' | 'computed' | 'invalid' | 'repeatWindowMs'> & {
+    fields: Fields<T>;
+  },
 ): Resource<T> {
   const kept: [string, Exclude<FieldKind, 'classCode'>][] = [];
   for (const [name, kind] of Object.entries(description.fields) as [string, FieldKind][]) {
@@ -163,25 +176,29 @@ const choiceAttempt = {
   options: 'options',
 } as const;
 
+const HOUR_MS = 60 * 60_000;
+
 /** A list of candidates shown names one per option answered. */
 const OPTIONS_MISMATCH = 'Must name one candidate (or null) per option answered.';
 
-function choiceDerived(table: ChoiceTable): Resource<ChoiceTable>['derived'] {
-  const figures = choiceFigures(table, { right_answer: '[]', attempt: '[]', options: null });
-  return {
-    columns: ['score', ...Object.keys(figures).filter((c) => c !== 'score')],
-    invalid(body) {
-      const options = body.options as unknown[] | null | undefined;
-      const shown = (body.right_answer as string).split(',').length;
-      return options && options.length !== shown ? { options: [OPTIONS_MISMATCH] } : undefined;
-    },
-    of(row) {
-      const options = row.options === null ? null : (JSON.parse(row.options as string) as (string | null)[]);
-      return {
-        ...choiceFigures(table, { right_answer: row.right_answer as string, attempt: row.attempt as string, options }),
-      };
-    },
-  };
+function optionsMismatch(body: Record<string, unknown>): Record<string, string[]> | undefined {
+  const options = body.options as unknown[] | null | undefined;
+  const shown = (body.right_answer as string).split(',').length;
+  return options && options.length !== shown ? { options: [OPTIONS_MISMATCH] } : undefined;
+}
+
+/** The score and per-option columns of an Identify or Compare attempt (attempt-figures.ts). */
+function choiceComputed<T extends ChoiceTable>(table: T): Computed<T> {
+  const figuresOf = (body: Record<string, unknown>) =>
+    choiceFigures(table, {
+      right_answer: body.right_answer as string,
+      attempt: body.attempt as string,
+      options: (body.options as (string | null)[] | null | undefined) ?? null,
+    });
+  const columns = Object.keys(figuresOf({ right_answer: '[]', attempt: '[]' })) as (keyof ChoiceFigures)[];
+  return Object.fromEntries(
+    columns.map((column) => [column, (body: Record<string, unknown>) => figuresOf(body)[column]]),
+  ) as Computed<T>;
 }
 
 const pictureUrl = (base: string, pictureId: number) => `${base}pictures/${pictureId}.svg`;
@@ -302,6 +319,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: { student_id: 'student', course_name: 'text', instructor_name: 'text' },
+    repeatWindowMs: 60_000,
   }),
   posted({
     path: 'experiment1attempts/',
@@ -309,7 +327,9 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
-    derived: choiceDerived('identify_attempts'),
+    computed: choiceComputed('identify_attempts'),
+    invalid: optionsMismatch,
+    repeatWindowMs: HOUR_MS,
   }),
   posted({
     path: 'experiment2attempts/',
@@ -317,7 +337,9 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
-    derived: choiceDerived('compare_attempts'),
+    computed: choiceComputed('compare_attempts'),
+    invalid: optionsMismatch,
+    repeatWindowMs: HOUR_MS,
   }),
   posted({
     path: 'experiment4attempts/',
@@ -340,12 +362,9 @@ export const RESOURCES: AnyResource[] = [
       subtrokes_num: 'count',
       deltatime: 'milliseconds',
     },
-    derived: {
-      columns: ['score'],
-      of: (row) => ({
-        score: drawScore(row as { right_answer: string; compound_returned: string | null }),
-      }),
-    },
+    computed: { score: (body) => drawScore(body as { right_answer: string; compound_returned?: string | null }) },
+    // A Draw attempt also carries the drawing's picture and counts: two equal ones are one drawing.
+    repeatWindowMs: 24 * HOUR_MS,
   }),
   posted({
     path: 'StudentFeedback/',
@@ -353,5 +372,6 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: { feedback: 'text', excercise: 'text', student_id: 'student', other_feedback: 'optionalText' },
+    repeatWindowMs: 60_000,
   }),
 ];

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { CHOICE } from '../src/attempt-figures';
 import { TEST_DATABASES } from './databases';
@@ -93,5 +94,56 @@ describe.each(TEST_DATABASES)('attempt figures on $name', (target) => {
       .where('id', '=', stored.id)
       .executeTakeFirstOrThrow();
     expect(row.score).toBe(score);
+  });
+});
+
+describe('attempts stored before the scores were kept', () => {
+  it('get their scores and choices from the migration, by the same scoring', async () => {
+    const { Migrator } = await import('kysely');
+    const { MIGRATIONS, migrate } = await import('../src/migrations');
+    const { openDatabase } = await import('../src/db');
+    const database = openDatabase(':memory:');
+    const { db } = database;
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+      const { error } = await migrator.migrateTo('003_picture_compression');
+      expect(error).toBeUndefined();
+      const choice = { student_id: '1', course_id: 'C', deltatime: 1, created_at: '2026-12-01T00:00:00.000Z' };
+      const insertChoice = (table: 'identify_attempts' | 'compare_attempts', right_answer: string, attempt: string) =>
+        (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+          .insertInto(table)
+          .values({ ...choice, experiment: table === 'identify_attempts' ? 'ex1' : 'ex2', right_answer, attempt })
+          .execute();
+      await insertChoice('identify_attempts', '[true,false,false,true]', '[true,true,false,true]');
+      await insertChoice('compare_attempts', '[true,false]', '[false,false]');
+      const { compound_returned: _, ...unnamed } = drawAttempt({ url: 'u', pictureb64: '' });
+      for (const body of [drawAttempt({ url: 'u', pictureb64: '' }), unnamed]) {
+        await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+          .insertInto('draw_attempts')
+          .values({ ...body, succesful_query: 1, succesful_attempt: 1, created_at: choice.created_at })
+          .execute();
+      }
+      await migrate(db);
+      const identify = await db.selectFrom('identify_attempts').selectAll().executeTakeFirstOrThrow();
+      expect([identify.score, identify.choice_1, identify.choice_2, identify.option_1, identify.question_id]).toEqual([
+        62.5,
+        CHOICE.right,
+        CHOICE.marked,
+        null,
+        null,
+      ]);
+      // My stats' scoring: the wrong first piece is raised to 0 before the right one counts in full.
+      const compare = await db.selectFrom('compare_attempts').selectAll().executeTakeFirstOrThrow();
+      expect([compare.score, compare.choice_1, compare.choice_2, compare.choice_3]).toEqual([
+        50,
+        CHOICE.unmarked,
+        CHOICE.right,
+        null,
+      ]);
+      const draws = await db.selectFrom('draw_attempts').select('score').orderBy('id').execute();
+      expect(draws.map((d) => d.score)).toEqual([100, 0]);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -101,8 +101,13 @@ describe.each(TEST_DATABASES)('dashboard figures on $name', (target) => {
         }),
       });
     for (const [student, attempt] of FIRST_ATTEMPTS) {
-      expect((await identify(student, questions[0], attempt)).status).toBe(201);
-      expect((await identify(student, questions[1], RIGHT)).status).toBe(201);
+      for (const posted of [
+        await identify(student, questions[0], attempt),
+        await identify(student, questions[1], RIGHT),
+      ]) {
+        if (posted.status !== 201)
+          throw new Error(`an attempt of the fixture was refused: ${JSON.stringify(posted.body)}`);
+      }
     }
     await identify('s09', questions[0], RIGHT);
     await identify('s01', undefined, RIGHT);

@@ -202,7 +202,7 @@ export const dashboard: FastifyPluginAsync<DashboardOptions> = async (app, optio
         frameAncestors: ["'none'"],
       },
     },
-    // HSTS only means something over https, and is the deployment's front end's to set.
+    // Strict-Transport-Security only means something over https, and is the deployment's front end's to set.
     strictTransportSecurity: false,
   });
   await app.register(fastifyCookie);

@@ -1,12 +1,21 @@
 import { SqliteAdapter, type Kysely } from 'kysely';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
-import type { Database } from './tables';
+import type { Database, RepeatKey, StoredKey } from './tables';
 
 export * from './tables';
 
-/** Inserts a row by the SQLite writer thread, its values in the statement's order; gives the statement's one value back. */
-export type RowWriter = (text: string, values: unknown[]) => Promise<unknown>;
+/**
+ * Stores a posted row on SQLite by an insert that returns its key, its values in the statement's
+ * order, with its repeat key in the same transaction; for a repeat of a record stored before (see
+ * repeats.ts) nothing is stored and the first's key and time come back.
+ */
+export type RowWriter = (
+  text: string,
+  values: unknown[],
+  createdAt: string,
+  repeat: RepeatKey | undefined,
+) => Promise<StoredKey>;
 
 /** An open database of the service, and what its driver does beyond Kysely. */
 export interface ServiceDatabase {
@@ -18,7 +27,7 @@ export interface ServiceDatabase {
    * through Kysely takes.
    */
   contentVersion(): number | Promise<number>;
-  /** The writer thread of a SQLite file; none for `:memory:` or PostgreSQL. */
+  /** SQLite's: by the writer thread for a file, on this thread for `:memory:`; none on PostgreSQL. */
   readonly rowWriter: RowWriter | undefined;
   /** Ends the connections (and the writer thread). */
   close(): Promise<void>;

@@ -11,14 +11,15 @@ import {
   type DatabaseConnection,
   type SqliteDialectConfig,
 } from 'kysely';
-import type { RowMessage, RowOutcome, WriterSetup } from './sqlite-writer';
-import { CONTENT_VERSION_QUERY, leavesContent, type Database } from './tables';
+import { rowStore, type RowMessage, type RowOutcome } from './sqlite-store';
+import type { WriterSetup } from './sqlite-writer';
+import { CONTENT_VERSION_QUERY, leavesContent, type Database, type StoredKey } from './tables';
 import type { RowWriter, ServiceDatabase } from '.';
 
 /** How long a statement waits for another process's write lock before it fails. */
 export const LOCK_WAIT_MS = 15_000;
 
-/** A SQLite file, or `:memory:` (a database of this thread only, so without a writer thread). */
+/** A SQLite file, or `:memory:` (a database of this thread only, whose rows are committed on this thread). */
 export function openSqlite(path: string): ServiceDatabase {
   const sqlite = new BetterSqlite3(path);
   // WAL lets the instructor tool read while the service writes. FULL sync: a record is answered 201
@@ -60,6 +61,17 @@ export function openSqlite(path: string): ServiceDatabase {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  let insert = writer?.insert;
+  if (insert === undefined) {
+    // Committed in Kysely's turn of the one connection, never inside a transaction of another query.
+    const rows = rowMessages((row) => take(row));
+    const take = rowStore(
+      sqlite,
+      (commit) => setImmediate(() => void db.connection().execute(async () => commit())),
+      rows.settle,
+    );
+    insert = rows.insert;
+  }
   const throughKysely = CompiledQuery.raw(CONTENT_VERSION_QUERY);
   // Prepared on first use: the table exists only once the database is migrated.
   let version: BetterSqlite3.Statement | undefined;
@@ -68,7 +80,7 @@ export function openSqlite(path: string): ServiceDatabase {
   let read: { writes: number; version: number } | undefined;
   return {
     db,
-    rowWriter: writer?.insert,
+    rowWriter: insert,
     contentVersion() {
       // An open transaction of this connection could still be rolled back: the read waits for it
       // in Kysely's queue of the connection.
@@ -144,12 +156,7 @@ function writerEntry(): { entry: string | URL; eval: boolean } {
   return { entry: `import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${module}, ${module}))`, eval: true };
 }
 
-interface Writer {
-  readonly worker: Worker;
-  readonly insert: RowWriter;
-}
-
-function startWriter(path: string): Writer {
+function startWriter(path: string): { worker: Worker; insert: RowWriter } {
   const setup: WriterSetup = { path, lockWaitMs: LOCK_WAIT_MS };
   const { entry, eval: evaluated } = writerEntry();
   const worker = new Worker(entry, {
@@ -160,43 +167,56 @@ function startWriter(path: string): Writer {
     resourceLimits: { maxYoungGenerationSizeMb: 4, codeRangeSizeMb: 2 },
   });
   worker.unref();
-  const pending = new Map<number, { resolve: (key: unknown) => void; reject: (error: unknown) => void }>();
+  const rows = rowMessages((row) => worker.postMessage(row));
+  worker.on('message', rows.settle);
+  worker.on('error', rows.fail);
+  worker.on('exit', () => rows.fail(new Error('the SQLite writer thread ended')));
+  return { worker, insert: rows.insert };
+}
+
+/**
+ * Rows as messages to a row store (sqlite-store.ts), each statement's text sent once, and the
+ * store's outcomes back to the requests that wait for them.
+ */
+function rowMessages(deliver: (row: RowMessage) => void): {
+  insert: RowWriter;
+  settle: (outcomes: RowOutcome[]) => void;
+  fail: (error: Error) => void;
+} {
+  const pending = new Map<number, { resolve: (stored: StoredKey) => void; reject: (error: unknown) => void }>();
   const statements = new Map<string, number>();
   let next = 0;
   let failure: Error | undefined;
-  worker.on('message', (outcomes: RowOutcome[]) => {
-    for (const outcome of outcomes) {
-      const waiting = pending.get(outcome.id);
-      pending.delete(outcome.id);
-      if ('error' in outcome) {
-        waiting?.reject(Object.assign(new Error(outcome.error.message), { code: outcome.error.code }));
-      } else {
-        waiting?.resolve(outcome.key);
-      }
-    }
-  });
-  const fail = (error: Error) => {
-    failure = error;
-    for (const waiting of pending.values()) waiting.reject(error);
-    pending.clear();
-  };
-  worker.on('error', fail);
-  worker.on('exit', () => fail(failure ?? new Error('the SQLite writer thread ended')));
   return {
-    worker,
-    insert: (text, values) =>
+    insert: (text, values, createdAt, repeat) =>
       failure
         ? Promise.reject(failure)
         : new Promise((resolve, reject) => {
             const id = next++;
             pending.set(id, { resolve, reject });
             const statement = statements.get(text);
-            const message: RowMessage = { id, statement: statement ?? statements.size, values };
+            const row: RowMessage = { id, statement: statement ?? statements.size, values, createdAt, repeat };
             if (statement === undefined) {
-              statements.set(text, message.statement);
-              message.text = text;
+              statements.set(text, row.statement);
+              row.text = text;
             }
-            worker.postMessage(message);
+            deliver(row);
           }),
+    settle(outcomes) {
+      for (const outcome of outcomes) {
+        const waiting = pending.get(outcome.id);
+        pending.delete(outcome.id);
+        if ('error' in outcome) {
+          waiting?.reject(Object.assign(new Error(outcome.error.message), { code: outcome.error.code }));
+        } else {
+          waiting?.resolve({ key: outcome.key, createdAt: outcome.createdAt });
+        }
+      }
+    },
+    fail(error) {
+      failure ??= error;
+      for (const waiting of pending.values()) waiting.reject(failure);
+      pending.clear();
+    },
   };
 }

@@ -177,6 +177,20 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** A posted record's repeat key: what storing it added, until its window is over (see repeats.ts). */
+export interface RepeatKeyTable {
+  path: string;
+  /** sha256 of the access key, as `access_tokens.key_hash`. */
+  credential: string;
+  /** sha256 of the body's bytes, in base64. */
+  digest: string;
+  row_key: number;
+  created_at: string;
+  until_ms: number;
+  /** The process and connection that carried the answer. */
+  connection: string;
+}
+
 export interface Database {
   instructors: InstructorTable;
   courses: CourseTable;
@@ -193,6 +207,7 @@ export interface Database {
   access_tokens: AccessTokenTable;
   service_values: ServiceValueTable;
   content_version: ContentVersionTable;
+  repeat_keys: RepeatKeyTable;
   instructor_passwords: InstructorPasswordTable;
   dashboard_sessions: DashboardSessionTable;
 }
@@ -208,13 +223,34 @@ export const POSTED_TABLES = [
 ] as const;
 
 /**
- * Statements that leave the course content and the access keys as they are: reads, and the
- * inserts of what students send. Any other may bump the content version.
+ * Statements that leave the course content and the access keys as they are: reads, the inserts of
+ * what students send (on PostgreSQL one statement `with posted …` with their repeat keys, see
+ * repository.ts), and the removal of repeat keys past their window. Any other may bump the content version.
  */
-const LEAVES_CONTENT = new RegExp(`^\\s*(select\\b|insert into "(${POSTED_TABLES.join('|')})")`, 'i');
+const LEAVES_CONTENT = new RegExp(
+  `^\\s*(select\\b|with posted\\b|insert into "(${POSTED_TABLES.join('|')})"|delete from "repeat_keys")`,
+  'i',
+);
 
 export function leavesContent(statement: string): boolean {
   return LEAVES_CONTENT.test(statement);
+}
+
+/** What a posted record's repeats are known by, and until when (see repeats.ts). */
+export interface RepeatKey {
+  path: string;
+  credential: string;
+  digest: string;
+  connection: string;
+  /** When the record came, and until when an equal one counts as its repeat: milliseconds since 1970. */
+  nowMs: number;
+  untilMs: number;
+}
+
+/** What storing a record added to it: its row's key and time; those of the first for a repeat. */
+export interface StoredKey {
+  key: number;
+  createdAt: string;
 }
 
 /** The one row of the content version, read by every request. */

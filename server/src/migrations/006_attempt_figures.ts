@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { OPTION_SLOTS, choiceFigures, drawScore, type ChoiceTable } from '../attempt-figures';
 import type { Database } from '../db';
 
@@ -10,49 +10,59 @@ const CHOICE_TABLES: ChoiceTable[] = ['identify_attempts', 'compare_attempts'];
 /** Rows read and updated per round, so a large table never sits in memory whole. */
 const BATCH = 1000;
 
-async function fillScores(db: Kysely<Database>): Promise<void> {
-  for (const table of CHOICE_TABLES) {
-    for (let after = 0; ;) {
-      const rows = await db
-        .selectFrom(table)
-        .select(['id', 'right_answer', 'attempt'])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      if (rows.length === 0) break;
-      await db.transaction().execute(async (trx) => {
-        for (const row of rows) {
-          await trx
-            .updateTable(table)
-            .set(choiceFigures(table, { ...row, options: null }))
-            .where('id', '=', row.id)
-            .execute();
-        }
-      });
-      after = rows.at(-1)!.id;
-    }
-  }
+/** Reads the stored rows a batch at a time, in key order, and updates each batch in one transaction. */
+async function refill<R extends { id: number }>(
+  db: Kysely<Database>,
+  read: (after: number) => Promise<R[]>,
+  update: (trx: Transaction<Database>, row: R) => Promise<unknown>,
+): Promise<void> {
   for (let after = 0; ;) {
-    const rows = await db
-      .selectFrom('draw_attempts')
-      .select(['id', 'right_answer', 'compound_returned'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-    if (rows.length === 0) break;
+    const rows = await read(after);
+    if (rows.length === 0) return;
     await db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        await trx
-          .updateTable('draw_attempts')
-          .set({ score: drawScore(row) })
-          .where('id', '=', row.id)
-          .execute();
-      }
+      for (const row of rows) await update(trx, row);
     });
     after = rows.at(-1)!.id;
   }
+}
+
+async function fillScores(db: Kysely<Database>): Promise<void> {
+  for (const table of CHOICE_TABLES) {
+    await refill(
+      db,
+      (after) =>
+        db
+          .selectFrom(table)
+          .select(['id', 'right_answer', 'attempt'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(BATCH)
+          .execute(),
+      (trx, row) =>
+        trx
+          .updateTable(table)
+          .set(choiceFigures(table, { ...row, options: null }))
+          .where('id', '=', row.id)
+          .execute(),
+    );
+  }
+  await refill(
+    db,
+    (after) =>
+      db
+        .selectFrom('draw_attempts')
+        .select(['id', 'right_answer', 'compound_returned'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute(),
+    (trx, row) =>
+      trx
+        .updateTable('draw_attempts')
+        .set({ score: drawScore(row) })
+        .where('id', '=', row.id)
+        .execute(),
+  );
 }
 
 /** The columns each Identify and Compare attempt gains. */

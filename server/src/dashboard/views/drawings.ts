@@ -69,13 +69,17 @@ function inCourse(db: Kysely<Database>, course: CourseSummary, query: Pick<Drawi
   return select;
 }
 
+/** The drawings as the gallery lists them: all but the picture itself. */
+function listed(db: Kysely<Database>, course: CourseSummary, query: Pick<DrawingQuery, 'filter' | 'compound'>) {
+  return inCourse(db, course, query).select([...columns, hasPicture.as('has_picture')]);
+}
+
 export async function drawingsPage(
   db: Kysely<Database>,
   course: CourseSummary,
   query: DrawingQuery,
 ): Promise<DrawingsPage> {
-  let page = inCourse(db, course, query)
-    .select([...columns, hasPicture.as('has_picture')])
+  let page = listed(db, course, query)
     .orderBy('id', 'desc')
     .limit(query.limit + 1);
   if (query.before !== undefined) page = page.where('id', '<', query.before);
@@ -96,10 +100,7 @@ export async function oneDrawing(
   course: CourseSummary,
   id: number,
 ): Promise<Drawing | undefined> {
-  const row = await inCourse(db, course, { filter: 'all' })
-    .select([...columns, hasPicture.as('has_picture')])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const [row] = await listed(db, course, { filter: 'all' }).where('id', '=', id).execute();
   return row && drawingOf(course.id, row as Row);
 }
 

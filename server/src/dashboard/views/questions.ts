@@ -130,14 +130,14 @@ export async function questionFigures(
   exercise: ChoiceExercise,
 ): Promise<QuestionsAnswer> {
   const table = ATTEMPT_TABLES[exercise] as 'identify_attempts';
-  const questions = (await db
+  const questionRows = db
     .selectFrom(QUESTION_TABLES[exercise] as 'identify_questions')
     .selectAll()
     .where('course_id', '=', course.id)
     .orderBy('question_id')
-    .execute()) as unknown as Record<string, number | string>[];
+    .execute();
 
-  const totals = await db
+  const totalRows = db
     .selectFrom(table)
     .select((eb) => [
       'question_id',
@@ -151,9 +151,6 @@ export async function questionFigures(
     .where('question_id', 'is not', null)
     .groupBy('question_id')
     .execute();
-  const totalOf = new Map(totals.map((row) => [row.question_id, row]));
-
-  const firsts = new Map((await firstAttempts(db, exercise, course.name)).rows.map((row) => [row.question_id, row]));
 
   // Each place of the options shown, as one list of (question, candidate, shown, wrong).
   const perPlace = positions.map((n) =>
@@ -170,7 +167,23 @@ export async function questionFigures(
       .where(sql.ref(`option_${n}`), 'is not', null)
       .groupBy(['question_id', `option_${n}` as 'option_1']),
   );
-  const candidateRows = await perPlace.reduce((all, next) => all.unionAll(next)).execute();
+  const unnamedRows = db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', course.name)
+    .where('question_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Asked all at once: on PostgreSQL each goes on a connection of its own.
+  const [questionList, totals, firstRows, candidateRows, unnamed] = await Promise.all([
+    questionRows,
+    totalRows,
+    firstAttempts(db, exercise, course.name),
+    perPlace.reduce((all, next) => all.unionAll(next)).execute(),
+    unnamedRows,
+  ]);
+  const questions = questionList as unknown as Record<string, number | string>[];
+  const totalOf = new Map(totals.map((row) => [row.question_id, row]));
+  const firsts = new Map(firstRows.rows.map((row) => [row.question_id, row]));
   const candidateCounts = new Map<string, { shown: number; wrong: number }>();
   for (const row of candidateRows) {
     const key = `${row.question_id} ${row.candidate}`;
@@ -220,12 +233,6 @@ export async function questionFigures(
 
   let elsewhere = 0;
   for (const row of totals) if (!known.has(row.question_id!)) elsewhere += count(row.attempts);
-  const unnamed = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('course_id', '=', course.name)
-    .where('question_id', 'is', null)
-    .executeTakeFirstOrThrow();
   return {
     exercise,
     questions: figures.sort(byAttention),

@@ -26,8 +26,7 @@ interface Activity {
 }
 
 async function activity(db: Kysely<Database>, course: CourseSummary, studentId?: string) {
-  const byStudent = new Map<string, Activity>();
-  for (const exercise of EXERCISES) {
+  const perExercise = EXERCISES.map((exercise) => {
     let query = db
       .selectFrom(ATTEMPT_TABLES[exercise] as 'draw_attempts')
       .select((eb) => [
@@ -41,15 +40,21 @@ async function activity(db: Kysely<Database>, course: CourseSummary, studentId?:
       .where('student_id', 'is not', null)
       .groupBy('student_id');
     if (studentId !== undefined) query = query.where('student_id', '=', studentId);
-    for (const row of await query.execute()) {
+    return query.execute();
+  });
+  // Asked all at once: on PostgreSQL each goes on a connection of its own.
+  const answers = await Promise.all(perExercise);
+  const byStudent = new Map<string, Activity>();
+  answers.forEach((rows, i) => {
+    for (const row of rows) {
       const id = row.student_id!;
       const seen = byStudent.get(id) ?? { ex1: NONE, ex2: NONE, ex4: NONE, first: null, last: null };
-      seen[exercise] = { attempts: count(row.attempts), average: score(row.average) };
+      seen[EXERCISES[i]!] = { attempts: count(row.attempts), average: score(row.average) };
       if (seen.first === null || row.first < seen.first) seen.first = row.first;
       if (seen.last === null || row.last > seen.last) seen.last = row.last;
       byStudent.set(id, seen);
     }
-  }
+  });
   return byStudent;
 }
 
