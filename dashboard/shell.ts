@@ -22,6 +22,7 @@ export class DashboardShell extends LitElement {
     signInError: { state: true },
     busy: { state: true },
     generation: { state: true },
+    failure: { state: true },
   };
 
   declare session: Session;
@@ -30,6 +31,8 @@ export class DashboardShell extends LitElement {
   declare busy: boolean;
   /** Counts the Refresh presses: each makes the view again, which loads its figures again. */
   declare generation: number;
+  /** What went wrong with a request of the layout itself (signing out). */
+  declare failure: string;
   private readonly api = new DashboardApi();
   private shown: { key: string; element: HTMLElement } | null = null;
   private readonly onHashChange = () => {
@@ -43,6 +46,7 @@ export class DashboardShell extends LitElement {
     this.signInError = '';
     this.busy = false;
     this.generation = 0;
+    this.failure = '';
     this.api.onSessionEnded(() => this.signedOut(SESSION_ENDED));
   }
 
@@ -97,13 +101,14 @@ export class DashboardShell extends LitElement {
   }
 
   private async signOut(): Promise<void> {
+    this.failure = '';
     try {
       await this.api.delete('/session');
       this.signedOut('You have signed out.');
     } catch (error) {
       // The session stays until the service has ended it: say so rather than pretend.
       if (error instanceof RequestFailure && error.status === 401) this.signedOut('You have signed out.');
-      else window.alert(`Signing out failed: ${failureText(error)}`);
+      else this.failure = `Signing out failed: ${failureText(error)}`;
     }
   }
 
@@ -241,6 +246,7 @@ export class DashboardShell extends LitElement {
             </p>`
           : nothing
       }
+      ${this.failure ? html`<p class="warning error" role="alert">${this.failure}</p>` : nothing}
       <main class="view">${this.renderView(me, courses, route, view, course)}</main>`;
   }
 

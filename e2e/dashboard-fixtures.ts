@@ -83,9 +83,18 @@ export class Dashboard {
   }
 }
 
-export const test = base.extend<{ dashboard: Dashboard }>({
+export const test = base.extend<{ dashboard: Dashboard }, { dashboardBuilt: void }>({
   serviceOnDisk: true,
   serviceDashboard: true,
+  // The worker builds the dashboard before its first test, on a time limit of its own: a build on a
+  // busy machine would otherwise eat into that test's.
+  dashboardBuilt: [
+    async ({ dashboardPages }, use) => {
+      await dashboardPages.folder();
+      await use();
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
   dashboard: async ({ page, courseService }, use) => use(new Dashboard(page, courseService.url)),
 });
 

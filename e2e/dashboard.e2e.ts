@@ -17,6 +17,9 @@ const FEEDBACK_TEXT = '<img src="x" data-injected="yes"><b>The picture</b> & "mo
 const LAPTOP = { width: 1280, height: 800 };
 
 test.use({ viewport: LAPTOP, isMobile: false, hasTouch: false });
+// Each test runs the instructor tool from source (a process of its own) to make a memory-hard hash,
+// and walks several views: on a busy machine that outlasts the limit made for one screen's test.
+test.describe.configure({ timeout: 90_000 });
 
 /** A POST over the wire with the deployment's token, as the app makes it. */
 async function post<T = Record<string, unknown>>(deployment: Deployment, path: string, body: unknown): Promise<T> {
@@ -34,6 +37,26 @@ function drawingPicture(): string {
   png.data.fill(255);
   for (let i = 0; i < 40; i++) png.data.fill(0, (i * 40 + i) * 4, (i * 40 + i) * 4 + 3);
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+/** A Draw attempt of butane: recognised, or with nothing read. */
+function drawing(deployment: Deployment, student: string, read: boolean, picture = drawingPicture()) {
+  return {
+    url: `${deployment.serviceUrl}experiment4attempts/`,
+    student_id: student,
+    course_id: COURSE,
+    points: 120,
+    right_answer: 'butane',
+    succesful_query: read,
+    succesful_attempt: read,
+    ...(read ? { compound_returned: 'butane' } : {}),
+    smiles_returned: read ? 'CCCC' : 'C1CC',
+    stroke_num: 3,
+    nodes_num: 4,
+    pictureb64: picture,
+    subtrokes_num: 3,
+    deltatime: 9000,
+  };
 }
 
 const list = (flags: boolean[]) => `[${flags.join(',')}]`;
@@ -106,24 +129,8 @@ async function seedCourse(service: CourseService, deployment: Deployment) {
     question_id: compare.question_id,
     options: [String(compare.identical_structure_1_id), String(compare.different_structure_1_id)],
   });
-  const drawing = (student: string, read: boolean) => ({
-    url: `${deployment.serviceUrl}experiment4attempts/`,
-    student_id: student,
-    course_id: COURSE,
-    points: 120,
-    right_answer: 'butane',
-    succesful_query: read,
-    succesful_attempt: read,
-    ...(read ? { compound_returned: 'butane' } : {}),
-    smiles_returned: read ? 'CCCC' : 'C1CC',
-    stroke_num: 3,
-    nodes_num: 4,
-    pictureb64: drawingPicture(),
-    subtrokes_num: 3,
-    deltatime: 9000,
-  });
-  await post(deployment, 'experiment4attempts/', drawing(a, true));
-  await post(deployment, 'experiment4attempts/', drawing(b, false));
+  await post(deployment, 'experiment4attempts/', drawing(deployment, a, true));
+  await post(deployment, 'experiment4attempts/', drawing(deployment, b, false));
   await post(deployment, 'StudentFeedback/', {
     feedback: 'Picture did not load',
     excercise: 'Identify',
@@ -319,4 +326,21 @@ test('a course without attempts: each view says what is missing', async ({ dashb
   await expect(page.getByTestId('gallery.count')).toHaveText('No drawings match.');
   await dashboard.show('Feedback');
   await expect(page.getByText('No student of this course has sent feedback yet.')).toBeVisible();
+});
+
+test('a drawing whose picture is missing is still listed, and says so, small and large', async ({
+  dashboard,
+  courseService,
+  deployment,
+}) => {
+  const imported = await importCourse(courseService.db, DEMO_COURSE);
+  await post(deployment, 'experiment4attempts/', drawing(deployment, '5', true, 'not a picture'));
+  await signedIn(dashboard, courseService, imported.instructorId);
+  await dashboard.show('Draw');
+  const card = dashboard.page.getByTestId('gallery.drawing');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('The picture of this drawing is missing');
+  await expect(card).toContainText('Recognised as asked');
+  await card.getByTestId('gallery.open').click();
+  await expect(dashboard.page.getByTestId('drawing.large')).toContainText('The picture of this drawing is missing.');
 });

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { Scale } from './figure-chart';
 import { drawPlot } from './plot-drawing';
 
-function bars(figure: Element): Array<{ x: string | null; width: string | null }> {
+/** Where the bars of two questions with these values lie, drawn on this scale. */
+function barsAt(scale: Scale, values: [number, number]): Array<{ x: string | null; width: string | null }> {
+  const figure = drawPlot(
+    {
+      kind: 'bars',
+      measure: 'Facility',
+      scale,
+      bars: values.map((value, i) => ({ label: `Q${i + 1}`, series: 'F', value })),
+    },
+    ['F'],
+    'Facility per question',
+    600,
+  );
   return [...figure.querySelectorAll('rect')]
     .filter((rect) => rect.closest('[aria-label="bar"]'))
     .map((rect) => ({ x: rect.getAttribute('x'), width: rect.getAttribute('width') }));
@@ -9,36 +22,9 @@ function bars(figure: Element): Array<{ x: string | null; width: string | null }
 
 describe('drawPlot', () => {
   it('draws a share of 0.5 where a score of 50 would be: half the axis', () => {
-    const shares = drawPlot(
-      {
-        kind: 'bars',
-        measure: 'Facility',
-        scale: 'share',
-        bars: [
-          { label: 'Q1', series: 'F', value: 0.5 },
-          { label: 'Q2', series: 'F', value: 1 },
-        ],
-      },
-      ['F'],
-      'shares',
-      600,
-    );
-    const scores = drawPlot(
-      {
-        kind: 'bars',
-        measure: 'Facility',
-        scale: 'score',
-        bars: [
-          { label: 'Q1', series: 'F', value: 50 },
-          { label: 'Q2', series: 'F', value: 100 },
-        ],
-      },
-      ['F'],
-      'scores',
-      600,
-    );
-    expect(bars(shares)).toHaveLength(2);
-    expect(bars(shares)).toEqual(bars(scores));
+    const shares = barsAt('share', [0.5, 1]);
+    expect(shares).toHaveLength(2);
+    expect(shares).toEqual(barsAt('score', [50, 100]));
   });
 
   it('names the plot for screen readers', () => {

@@ -11,7 +11,7 @@ import { drawFigures } from '../src/dashboard/views/draw';
 import { feedbackPage } from '../src/dashboard/views/feedback';
 import { courseOverview } from '../src/dashboard/views/overview';
 import { questionFigures } from '../src/dashboard/views/questions';
-import { studentRows } from '../src/dashboard/views/students';
+import { studentRows, studentTimeline } from '../src/dashboard/views/students';
 import { DEMO_COURSE } from '../src/seed';
 import { TEST_DATABASES } from './databases';
 import { BASE, useService } from './fixture';
@@ -225,5 +225,40 @@ describe.each(TEST_DATABASES)('dashboard figures on $name', (target) => {
     });
     const { feedback, total } = await feedbackPage(service.db, course);
     expect({ total, texts: feedback.map((f) => f.other_feedback) }).toEqual({ total: 1, texts: ['<b>bold</b>'] });
+  });
+
+  it("pages a student's timeline without skipping or repeating events of one millisecond", async () => {
+    const at = '2026-12-20T10:00:00.000Z';
+    const choice = { student_id: 'tl', experiment: 'ex1', right_answer: RIGHT, attempt: RIGHT, course_id: course.name };
+    await service.db
+      .insertInto('identify_attempts')
+      .values(Array.from({ length: 150 }, (_, i) => ({ ...choice, deltatime: i, score: 100, created_at: at })))
+      .execute();
+    const { compound_returned: _, ...draw } = drawAttempt({
+      url: 'u',
+      pictureb64: '',
+      student_id: 'tl',
+      course_id: course.name,
+    });
+    await service.db
+      .insertInto('draw_attempts')
+      .values(
+        Array.from({ length: 100 }, () => ({
+          ...draw,
+          succesful_query: 0,
+          succesful_attempt: 0,
+          score: 0,
+          created_at: at,
+        })),
+      )
+      .execute();
+    const keys: string[] = [];
+    let before: string | undefined;
+    do {
+      const page = (await studentTimeline(service.db, course, 'tl', before))!;
+      keys.push(...page.events.map((e) => e.key));
+      before = page.next_before ?? undefined;
+    } while (before !== undefined);
+    expect({ events: keys.length, distinct: new Set(keys).size }).toEqual({ events: 250, distinct: 250 });
   });
 });

@@ -303,7 +303,7 @@ export interface StudentTimeline {
   student: StudentRow;
   /** Newest first. */
   events: TimelineEvent[];
-  /** Pass as `before` for older events; null when there are none. */
+  /** Pass as `before` for older events (a text to hand back as it is); null when there are none. */
   next_before: string | null;
 }
 

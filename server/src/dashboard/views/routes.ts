@@ -126,7 +126,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
           type: 'object',
           properties: { courseId: { type: 'string', pattern: ID }, studentId: { type: 'string', maxLength: 64 } },
         },
-        querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 40 } } },
+        querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 80 } } },
       },
     },
     async (request) => {

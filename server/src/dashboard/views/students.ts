@@ -122,6 +122,24 @@ async function belongs(db: Kysely<Database>, course: CourseSummary, studentId: s
   return chose !== undefined;
 }
 
+/**
+ * Where a timeline page starts: below the last event shown, in the page's order (time, then
+ * exercise, then id, all descending), so events of one millisecond are neither shown twice nor skipped.
+ */
+interface TimelineCursor {
+  at: string;
+  exercise: Exercise;
+  id: number;
+}
+
+/** The cursor's text: `<time>~<exercise>~<id>`; anything else reads as no cursor. */
+function readCursor(text: string | undefined): TimelineCursor | undefined {
+  const [at, exercise, id] = text?.split('~') ?? [];
+  if (at === undefined || !EXERCISES.includes(exercise as Exercise) || !/^[0-9]{1,15}$/.test(id ?? ''))
+    return undefined;
+  return { at, exercise: exercise as Exercise, id: Number(id) };
+}
+
 export async function studentTimeline(
   db: Kysely<Database>,
   course: CourseSummary,
@@ -130,6 +148,15 @@ export async function studentTimeline(
 ): Promise<StudentTimeline | undefined> {
   const seen = await activity(db, course, studentId);
   if (!(await belongs(db, course, studentId, seen))) return undefined;
+  const cursor = readCursor(before);
+  /** This exercise's events that come after the cursor in the page's order. */
+  const older = (exercise: Exercise) => {
+    if (cursor === undefined) return sql<boolean>`true`;
+    const at = sql.ref('a.created_at');
+    if (exercise > cursor.exercise) return sql<boolean>`${at} < ${cursor.at}`;
+    if (exercise < cursor.exercise) return sql<boolean>`${at} <= ${cursor.at}`;
+    return sql<boolean>`(${at} < ${cursor.at} or (${at} = ${cursor.at} and ${sql.ref('a.id')} < ${cursor.id}))`;
+  };
   const registered = await registrations(db, [studentId]);
 
   const choice = (exercise: 'ex1' | 'ex2') => {
@@ -152,10 +179,9 @@ export async function studentTimeline(
       ])
       .where('a.course_id', '=', course.name)
       .where('a.student_id', '=', studentId);
-    if (before !== undefined) query = query.where('a.created_at', '<', before);
-    return query;
+    return query.where(older(exercise));
   };
-  let draws = db
+  const draws = db
     .selectFrom('draw_attempts as a')
     .select([
       sql<Exercise>`${'ex4'}`.as('exercise'),
@@ -169,12 +195,13 @@ export async function studentTimeline(
       'a.deltatime',
     ])
     .where('a.course_id', '=', course.name)
-    .where('a.student_id', '=', studentId);
-  if (before !== undefined) draws = draws.where('a.created_at', '<', before);
+    .where('a.student_id', '=', studentId)
+    .where(older('ex4'));
   const rows = await choice('ex1')
     .unionAll(choice('ex2'))
     .unionAll(draws)
     .orderBy('created_at', 'desc')
+    .orderBy('exercise', 'desc')
     .orderBy('id', 'desc')
     .limit(TIMELINE_PAGE + 1)
     .execute();
@@ -194,6 +221,9 @@ export async function studentTimeline(
     student: rowOf(studentId, seen.get(studentId), registered.get(studentId)),
     events,
     // The next page holds what is older than this page's last event (one student seldom has two in a millisecond).
-    next_before: rows.length > TIMELINE_PAGE ? events.at(-1)!.at : null,
+    next_before:
+      rows.length > TIMELINE_PAGE
+        ? `${events.at(-1)!.at}~${events.at(-1)!.exercise}~${rows[TIMELINE_PAGE - 1]!.id}`
+        : null,
   };
 }
