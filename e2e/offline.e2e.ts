@@ -293,7 +293,7 @@ test('opened offline after one online visit, an Identify question runs and its a
   await openList(lumora, IDENTIFY, 1, COURSE);
   await lumora.control('questions.row').click();
   const answer = await answerQuestion(lumora, IDENTIFY, question!, 1, true);
-  expect(await closeResults(lumora)).toContain('Question butane: 63/100');
+  expect(await closeResults(lumora)).toContain('Question butan-1-ol: 63/100');
   await expect(lumora.title()).toHaveText(COURSE);
   await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
   expect(await courseService.list(IDENTIFY.attempts)).toEqual([]);
