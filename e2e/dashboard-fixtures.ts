@@ -2,6 +2,7 @@
 // build, on a database in a file, so that the instructor tool can give an instructor a password.
 import { spawn } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
+import axe from 'axe-core';
 import { expect, test as base, type CourseService } from './fixtures';
 
 /** Runs the instructor tool's `set-password` on the service's database, the password on standard input. */
@@ -50,7 +51,7 @@ export class Dashboard {
   table(caption: string): Locator {
     return this.page
       .locator('lumora-table')
-      .filter({ has: this.page.getByRole('heading', { level: 3, name: caption, exact: true }) });
+      .filter({ has: this.page.getByRole('heading', { name: caption, exact: true }) });
   }
 
   /** A table's headings and then its rows, each cell as the page shows it. */
@@ -71,6 +72,16 @@ export class Dashboard {
       .first();
   }
 
+  /** What axe finds wrong on the page as it is, one line per rule broken. */
+  async accessibilityViolations(): Promise<string[]> {
+    // Evaluated, not added as a <script>: the dashboard's content policy refuses inline scripts.
+    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(axe.source);
+    return this.page.evaluate(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    });
+  }
+
   /** Downloads a table's CSV and gives back its text. */
   async csv(caption: string): Promise<{ name: string; text: string }> {
     const download = this.page.waitForEvent('download');
@@ -80,6 +91,12 @@ export class Dashboard {
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe;
   }
 }
 

@@ -162,7 +162,16 @@ test('an instructor with a password from the tool signs in, reads every view, do
   const { imported, a, b } = await seedCourse(courseService, deployment);
   await setPassword(courseService, imported.instructorId, PASSWORD);
 
+  // Each page is checked as an assistive technology meets it, once its figures are shown.
+  const inaccessible: Record<string, string[]> = {};
+  const checkAccessibility = async (name: string) => {
+    const violations = await dashboard.accessibilityViolations();
+    if (violations.length > 0) inaccessible[name] = violations;
+  };
+
   await dashboard.open();
+  await expect(page.getByTestId('sign-in.form')).toBeVisible();
+  await checkAccessibility('sign-in');
   await dashboard.signIn(INSTRUCTOR, 'not the password');
   await expect(page.getByTestId('sign-in.error')).toHaveText('The name or password is wrong.');
   await dashboard.signIn(INSTRUCTOR, PASSWORD);
@@ -186,6 +195,7 @@ test('an instructor with a password from the tool signs in, reads every view, do
     ['Compare', '1', '1', '100'],
     ['Draw', '2', '2', '50'],
   ]);
+  await checkAccessibility('course');
 
   // Identify questions: the first question's figures, the most wrong candidate beside its picture
   await dashboard.show('Identify questions');
@@ -214,6 +224,8 @@ test('an instructor with a password from the tool signs in, reads every view, do
   await expect(worst.locator('img')).toHaveJSProperty('complete', true);
   expect(await worst.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
+  await checkAccessibility('identify');
+
   // A table sorts by a heading, and its CSV holds what it shows in that order
   await dashboard.show('Students');
   const students = dashboard.table('Students');
@@ -241,6 +253,8 @@ test('an instructor with a password from the tool signs in, reads every view, do
     ['Identify', '100'],
   ]);
 
+  await checkAccessibility('timeline');
+
   // Draw: the shares, then the gallery filtered to failures, and one drawing opened large
   await dashboard.show('Draw');
   await expect(dashboard.plot('Per compound')).toBeVisible();
@@ -258,6 +272,7 @@ test('an instructor with a password from the tool signs in, reads every view, do
   await expect(large).toBeVisible();
   await expect(large.locator('img')).toHaveJSProperty('naturalWidth', 40);
   expect((await large.locator('img').boundingBox())!.width).toBeGreaterThan(300);
+  await checkAccessibility('drawing');
   await large.getByTestId('drawing.close').click();
   await expect(large).toBeHidden();
 
@@ -266,6 +281,7 @@ test('an instructor with a password from the tool signs in, reads every view, do
   await expect(page.getByTestId('feedback.text')).toHaveText(FEEDBACK_TEXT);
   await expect(page.locator('[data-injected]')).toHaveCount(0);
   await expect(dashboard.table('Reports').locator('b')).toHaveCount(0);
+  await checkAccessibility('feedback');
 
   // On a tablet the page still fits its width
   await page.setViewportSize({ width: 768, height: 1024 });
@@ -273,6 +289,7 @@ test('an instructor with a password from the tool signs in, reads every view, do
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768);
 
   expect(refused).toEqual([]);
+  expect(inaccessible).toEqual({});
 
   await page.getByTestId('shell.sign-out').click();
   await expect(page.getByTestId('sign-in.notice')).toHaveText('You have signed out.');

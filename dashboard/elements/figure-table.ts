@@ -15,6 +15,7 @@ export class FigureTable<R = unknown> extends LitElement {
     rows: { attribute: false },
     empty: { type: String },
     order: { attribute: false },
+    level: { type: Number },
   };
 
   /** The table's title, also read out for it. */
@@ -27,6 +28,8 @@ export class FigureTable<R = unknown> extends LitElement {
   declare empty: string;
   /** The order shown; null keeps the order the rows came in (the view's own). */
   declare order: SortOrder | null;
+  /** The level of the table's heading: 3 under a section's heading, 2 where the table is a section. */
+  declare level: 2 | 3;
 
   constructor() {
     super();
@@ -36,6 +39,7 @@ export class FigureTable<R = unknown> extends LitElement {
     this.rows = [];
     this.empty = 'Nothing to show.';
     this.order = null;
+    this.level = 3;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -71,7 +75,7 @@ export class FigureTable<R = unknown> extends LitElement {
   protected override render(): TemplateResult {
     const rows = sortRows(this.rows, this.columns, this.order);
     return html`<div class="table-bar">
-        <h3>${this.caption}</h3>
+        ${this.level === 2 ? html`<h2>${this.caption}</h2>` : html`<h3>${this.caption}</h3>`}
         <button
           type="button"
           class="secondary"

@@ -46,7 +46,7 @@ export function drawPlot(data: PlotData, series: readonly string[], label: strin
                 `${p.day.toISOString().slice(0, 10)}, ${p.series}: ${p.value}`,
             }),
           ),
-          Plot.ruleY([0]),
+          Plot.ruleY([0], { ariaHidden: 'true' }),
         ],
       });
     }
@@ -70,7 +70,7 @@ export function drawPlot(data: PlotData, series: readonly string[], label: strin
                 `${b.label}, ${b.series}: ${data.scale === 'share' ? `${Math.round(b.value * 1000) / 10} %` : b.value}`,
             }),
           ),
-          Plot.ruleX([0]),
+          Plot.ruleX([0], { ariaHidden: 'true' }),
         ],
       });
     }

@@ -45,6 +45,7 @@ export class FeedbackView extends DashboardView {
         </p>
         <lumora-table
           caption="Reports"
+          level="2"
           file="feedback"
           empty="No student of this course has sent feedback yet."
           .columns=${COLUMNS}

@@ -117,6 +117,7 @@ export class StudentsView extends DashboardView {
       <h1>Student ${first.student.student_id}</h1>
       <lumora-table
         caption="The student's figures"
+        level="2"
         file=${`student-${first.student.student_id}`}
         .columns=${this.columns(false)}
         .rows=${[first.student]}
@@ -160,6 +161,7 @@ export class StudentsView extends DashboardView {
           </p>
           <lumora-table
             caption="Students"
+            level="2"
             file="students"
             empty="No student has chosen this course or made an attempt in it yet."
             .columns=${this.columns(true)}

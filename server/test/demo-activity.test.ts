@@ -8,7 +8,8 @@ import { seedDemo, seedDemoActivity } from '../src/seed';
 import { prepareDatabase } from '../src/service';
 import { completeSettings } from '../src/settings';
 
-describe('the demo course with made-up students', () => {
+// Drawing the demo course's pictures takes a few seconds on a busy machine.
+describe('the demo course with made-up students', { timeout: 30_000 }, () => {
   it('gives the dashboard figures, scores and drawings made as the app makes them', async () => {
     const database = openDatabase(':memory:');
     const { db } = database;

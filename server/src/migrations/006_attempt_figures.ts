@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { OPTION_SLOTS, choiceFigures, drawScore, type ChoiceTable } from '../attempt-figures';
 import type { Database } from '../db';
 
@@ -10,58 +10,51 @@ const CHOICE_TABLES: ChoiceTable[] = ['identify_attempts', 'compare_attempts'];
 /** Rows read and updated per round, so a large table never sits in memory whole. */
 const BATCH = 1000;
 
-/** Reads the stored rows a batch at a time, in key order, and updates each batch in one transaction. */
-async function refill<R extends { id: number }>(
+/**
+ * Works the figures of a table's stored rows out again: reads them a batch at a time in key order
+ * and updates each batch in one transaction.
+ */
+async function refill<R>(
   db: Kysely<Database>,
-  read: (after: number) => Promise<R[]>,
-  update: (trx: Transaction<Database>, row: R) => Promise<unknown>,
+  table: ChoiceTable | 'draw_attempts',
+  columns: (keyof R & string)[],
+  figures: (row: R) => object,
 ): Promise<void> {
+  const rows = (after: number) =>
+    db
+      .selectFrom(table as 'draw_attempts')
+      .select(['id', ...columns] as 'id'[])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
   for (let after = 0; ;) {
-    const rows = await read(after);
-    if (rows.length === 0) return;
+    const batch = await rows(after);
+    if (batch.length === 0) return;
     await db.transaction().execute(async (trx) => {
-      for (const row of rows) await update(trx, row);
+      for (const row of batch) {
+        await trx
+          .updateTable(table as 'draw_attempts')
+          .set(figures(row as unknown as R))
+          .where('id', '=', row.id)
+          .execute();
+      }
     });
-    after = rows.at(-1)!.id;
+    after = batch.at(-1)!.id;
   }
 }
 
 async function fillScores(db: Kysely<Database>): Promise<void> {
   for (const table of CHOICE_TABLES) {
-    await refill(
-      db,
-      (after) =>
-        db
-          .selectFrom(table)
-          .select(['id', 'right_answer', 'attempt'])
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(BATCH)
-          .execute(),
-      (trx, row) =>
-        trx
-          .updateTable(table)
-          .set(choiceFigures(table, { ...row, options: null }))
-          .where('id', '=', row.id)
-          .execute(),
+    await refill<{ right_answer: string; attempt: string }>(db, table, ['right_answer', 'attempt'], (row) =>
+      choiceFigures(table, { ...row, options: null }),
     );
   }
-  await refill(
+  await refill<{ right_answer: string; compound_returned: string | null }>(
     db,
-    (after) =>
-      db
-        .selectFrom('draw_attempts')
-        .select(['id', 'right_answer', 'compound_returned'])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(BATCH)
-        .execute(),
-    (trx, row) =>
-      trx
-        .updateTable('draw_attempts')
-        .set({ score: drawScore(row) })
-        .where('id', '=', row.id)
-        .execute(),
+    'draw_attempts',
+    ['right_answer', 'compound_returned'],
+    (row) => ({ score: drawScore(row) }),
   );
 }
 
