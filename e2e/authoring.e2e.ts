@@ -80,6 +80,8 @@ test('an instructor makes an Identify question, corrected after a refusal, and a
   const preview = form.getByTestId('question.preview-pane');
   await expect(preview.locator('header')).toHaveText(QUESTION.structure);
   await expect(preview.locator('figure img')).toHaveCount(4);
+  // The form with its refusals and the preview open, as a screen reader or keyboard meets them.
+  expect(await dashboard.accessibilityViolations()).toEqual([]);
 
   await form.getByTestId('question.different.2.smiles').fill('CCOCC');
   await form.getByTestId('question.save').click();
@@ -87,6 +89,7 @@ test('an instructor makes an Identify question, corrected after a refusal, and a
     'Saved “butan-2-ol”: the app lists it from its next request.',
   );
   await expect(page.getByTestId('content.identify.row')).toHaveText(/butan-2-ol/);
+  expect(await dashboard.accessibilityViolations()).toEqual([]);
 
   const [question] = await courseService.list<Question>('experiment1/');
   expect(question).toMatchObject({ structure: QUESTION.structure });
@@ -126,6 +129,7 @@ test("a Draw compound named otherwise than PubChem names it gets the warning and
   // PubChem's structure for the name, drawn.
   await expect(page.getByTestId('compound.warning').locator('img')).toHaveJSProperty('naturalWidth', 300);
   expect(await courseService.list('experiment4/')).toEqual([]);
+  expect(await dashboard.accessibilityViolations()).toEqual([]);
   await page.getByTestId('compound.use-pubchem').click();
   await expect(page.getByTestId('content.compounds.row')).toHaveText([/pentane/]);
   expect((await courseService.list<{ structure: string }>('experiment4/')).map((c) => c.structure)).toEqual([
