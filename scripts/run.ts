@@ -5,6 +5,9 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { setPassword } from '../server/src/dashboard/passwords';
+import { openDatabase } from '../server/src/db';
+import { DEMO_COURSE } from '../server/src/seed';
 import { completeSettings, settingsFromEnv } from '../server/src/settings';
 import { startAppServer } from './app-server';
 import { phoneInstructions, phoneSetup, startAuthorityDownload } from './phone';
@@ -41,6 +44,8 @@ const settings = completeSettings({
   token,
   classCode,
 });
+// Asked first: the dashboard looks compounds up at the same PubChem as the app.
+const pubChem = await pubChemHost(process.env);
 const service = spawn(process.execPath, ['server/dist/main.js'], {
   env: {
     LUMORA_LOG: '0',
@@ -53,6 +58,7 @@ const service = spawn(process.execPath, ['server/dist/main.js'], {
     LUMORA_HOST: settings.host,
     LUMORA_TOKEN: token,
     LUMORA_CLASS_CODE: classCode,
+    ...(pubChem.host ? { LUMORA_PUBCHEM_URL: pubChem.host } : {}),
     ...(settings.tlsCert && settings.tlsKey && { LUMORA_TLS_CERT: settings.tlsCert, LUMORA_TLS_KEY: settings.tlsKey }),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -67,7 +73,25 @@ await new Promise<void>((resolve, reject) => {
   });
   void serviceEnded.then((code) => reject(new Error(`the course service ended (${code}): ${said}`)));
 });
-const pubChem = await pubChemHost(process.env);
+// The demo instructor's dashboard password: made on the first run, kept in .lumora/, and set
+// whenever that instructor has none (a fresh database), so the printed one always works.
+const demoInstructor = (DEMO_COURSE as { instructor: string }).instructor;
+const dashboardPassword = kept('dashboard-password', () => randomBytes(12).toString('base64url'));
+{
+  const database = openDatabase(settings.database);
+  try {
+    const instructor = await database.db
+      .selectFrom('instructors as i')
+      .leftJoin('instructor_passwords as p', 'p.instructor_id', 'i.instructor_id')
+      .select(['i.instructor_id', 'p.hash'])
+      .where('i.instructor_name', '=', demoInstructor)
+      .executeTakeFirst();
+    if (instructor && instructor.hash === null)
+      await setPassword(database.db, instructor.instructor_id, dashboardPassword);
+  } finally {
+    await database.close();
+  }
+}
 const app = await startAppServer({
   hostIp: settings.publicUrl,
   token,
@@ -80,7 +104,7 @@ const app = await startAppServer({
 const download = phone && (await startAuthorityDownload(phone, appPort + 1, app.url));
 
 console.log(
-  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\nPress Ctrl+C to stop.`,
+  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\n  Instructor's dashboard: ${settings.publicUrl}dashboard/\n    sign in as "${demoInstructor}" with the password ${dashboardPassword}\n    (made on the first run and kept in ${STATE}/dashboard-password; change it with\n    npm run instructor -- set-password --instructor <id> --database ${settings.database})\nPress Ctrl+C to stop.`,
 );
 if (phone && download) console.log(`\n${phoneInstructions(app.url, download.url, phone.authority)}`);
 
