@@ -6,12 +6,13 @@ import { recognizeDrawing, type point, type Recognition } from '../src/recogniti
 import { RECOGNITION_PROFILES, type RecognitionProfile } from '../src/recognition/profile';
 import { ring, samplesOf, seededRandom, zigzag, type Sketch } from '../src/recognition/testing/drawings';
 import { canonical, COURSE_MOLECULES, sketchOfMolecule } from '../src/recognition/testing/molecules';
+import { HAND_FAMILIES, handDrawing } from '../src/recognition/testing/families';
 import { STRESS_VARIANTS, stressedDrawing } from '../src/recognition/testing/stress';
 
 /** Path length between samples in px: a finger at 300 px/s sampled at 60 Hz. */
 const STEP_PX = 5;
 /** Drawings per molecule and variant. */
-const SEEDS = 3;
+const SEEDS = Number(process.env.RECOGNITION_SEEDS ?? 10);
 const HEAP_RUNS = 10_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -129,38 +130,52 @@ function diagnose(smiles: string, result: Recognition): string {
   return 'bond orders or oxygens';
 }
 
-function accuracy(): void {
+/**
+ * Seeds of the benchmark's drawings: apart from the seeds the tests use (100 × molecule + 0 or 1),
+ * so that figures measure drawings no threshold was tuned on.
+ */
+const heldOutSeed = (molecule: number, s: number) => 1_000_003 + 1_009 * molecule + s;
+/** Robust failures listed per family; the rest are counted. */
+const LISTED_FAILURES = 8;
+
+type Drawer = (smiles: string, seed: number) => point[];
+
+function accuracy(title: string, families: Readonly<Record<string, Drawer>>): void {
   const drawings = COURSE_MOLECULES.length * SEEDS;
-  console.log(
-    `\n## Accuracy: ${COURSE_MOLECULES.length} molecules × ${SEEDS} seeded drawings per variant (bonds 45 to 80 px × the variant's size)\n`,
-  );
-  console.log('| variant | exact | exact median ms | exact p95 ms | robust | robust median ms | robust p95 ms |');
+  console.log(`\n## Accuracy, ${title}: ${COURSE_MOLECULES.length} molecules × ${SEEDS} held-out seeds per family\n`);
+  console.log('| family | exact | exact median ms | exact p95 ms | robust | robust median ms | robust p95 ms |');
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   const failures: string[] = [];
-  for (const [variant, stress] of Object.entries(STRESS_VARIANTS)) {
+  let [read, all] = [0, 0];
+  for (const [family, draw] of Object.entries(families)) {
+    const listed = failures.length;
+    let unlisted = 0;
     const cells = RECOGNITION_PROFILES.map((profile) => {
       let recognised = 0;
       const times: number[] = [];
       COURSE_MOLECULES.forEach(([name, smiles], i) => {
         for (let s = 0; s < SEEDS; s++) {
-          const samples = stressedDrawing(smiles, stress, 100 * i + s);
+          const samples = draw(smiles, heldOutSeed(i, s));
           recognizeDrawing(samples, profile);
           const t = performance.now();
           const result = recognizeDrawing(samples, profile);
           times.push(performance.now() - t);
           if (result.kind === 'smiles' && canonical(result.smiles_returned) === canonical(smiles)) recognised++;
+          else if (profile === 'robust' && failures.length - listed >= LISTED_FAILURES) unlisted++;
           else if (profile === 'robust') {
             const got = result.kind === 'smiles' ? result.smiles_returned : result.kind;
-            failures.push(`${variant}: ${name} seed ${s} (${diagnose(smiles, result)}; got ${got})`);
+            failures.push(`${family}: ${name} seed ${heldOutSeed(i, s)} (${diagnose(smiles, result)}; got ${got})`);
           }
         }
       });
+      if (profile === 'robust') [read, all] = [read + recognised, all + drawings];
       const { median, p95 } = quantiles(times);
       return `${((100 * recognised) / drawings).toFixed(1)} % | ${ms(median)} | ${ms(p95)}`;
     });
-    console.log(`| ${variant} | ${cells.join(' | ')} |`);
+    console.log(`| ${family} | ${cells.join(' | ')} |`);
+    if (unlisted > 0) failures.push(`${family}: ${unlisted} more`);
   }
-  console.log(`\nRobust failures (${failures.length}):`);
+  console.log(`\nRobust overall: ${((100 * read) / all).toFixed(2)} %. Robust failures:`);
   for (const failure of failures) console.log(`- ${failure}`);
 }
 
@@ -189,5 +204,19 @@ function heap(): void {
 badInput();
 speedBySamples();
 speedByBonds();
-accuracy();
+accuracy(
+  'the course molecules under stress',
+  Object.fromEntries(
+    Object.entries(STRESS_VARIANTS).map(([name, stress]) => [
+      name,
+      (smiles, seed) => stressedDrawing(smiles, stress, seed),
+    ]),
+  ),
+);
+accuracy(
+  'the harder families',
+  Object.fromEntries(
+    Object.entries(HAND_FAMILIES).map(([name, hand]) => [name, (smiles, seed) => handDrawing(smiles, hand, seed)]),
+  ),
+);
 heap();
