@@ -53,19 +53,19 @@ export function strokeKind(samples: readonly Vertex[]): StrokeKind {
 }
 
 /**
- * In a drawing of closed curls only there is no bond to measure by: a ring drawn alone is wider
- * than this, px (a triangle of 27 px bonds, a small drawing, is 36 px across), a loop narrower.
+ * In a drawing of small curls only there is no bond to measure by: a ring is wider than this, px
+ * (a triangle of 27 px bonds, a small drawing, is 36 px across), so such a drawing is all loops.
  */
-const LONE_LOOP_MAX_DIAGONAL_PX = 30;
+export const LONE_LOOP_MAX_DIAGONAL_PX = 30;
 
-/**
- * Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond
- * length, or none when the drawing has no open line.
- */
-export function isOxygenLoop(samples: readonly Vertex[], bondPx: number | undefined): boolean {
+/** Whether a stroke of this box diagonal runs far enough to be a loop rather than a line or a V. */
+export const isCurled = (samples: readonly Vertex[], diagonal: number): boolean =>
+  pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+
+/** Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond length. */
+export function isOxygenLoop(samples: readonly Vertex[], bondPx: number): boolean {
   const diagonal = diagonalOf(boxOf(samples));
-  const widest = bondPx === undefined ? LONE_LOOP_MAX_DIAGONAL_PX : LOOP_MAX_DIAGONAL_BONDS * bondPx;
-  return diagonal < widest && pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+  return diagonal < LOOP_MAX_DIAGONAL_BONDS * bondPx && isCurled(samples, diagonal);
 }
 
 /** Where a loop or a dot marks its atom: the centre of its box. */

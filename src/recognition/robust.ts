@@ -3,8 +3,9 @@
 // Stroke cut → kinds of stroke → corners by fitting → scale → oxygen loops and rings → false
 // corners → double and triple bonds → atoms → the largest connected piece → SMILES.
 import { clusterAtoms, type LineEnds } from './atoms';
-import { dropFalseCorners, distanceBetween, fitStroke, type Polyline, type Vertex } from './fit';
-import { isOxygenLoop, markCentre, strokeKind } from './loops';
+import { dropFalseCorners, distanceBetween, fitStroke, MIN_WOBBLE_PX, wobbleFor, type Polyline, type Vertex } from './fit';
+import { boxOf, diagonalOf, isCurled, isOxygenLoop, LONE_LOOP_MAX_DIAGONAL_PX, markCentre, strokeKind } from './loops';
+import { cutAtJunctions } from './junctions';
 import { findMultipleBonds } from './multipleBonds';
 import type { Recognition } from './outcome';
 import type { point } from './point';
@@ -13,6 +14,17 @@ import { stroke } from './substroke';
 
 /** Highest bond order a drawing can mean; more parallel lines are still a triple bond. */
 const MAX_BOND_ORDER = 3;
+/**
+ * Before the bond is known, a stroke is fitted within this share of its own box diagonal: a
+ * stroke spans one to six bonds across, so this stays below 0.15 of a bond, inside the 0.25 bond
+ * by which a zig-zag's corners stand off the line through its middle (0.19 when rounded).
+ */
+const FIRST_WOBBLE_PER_DIAGONAL = 0.025;
+/**
+ * A curled stroke at least this share of the drawing's widest stroke is a ring, surely made of
+ * bonds; an oxygen loop is about a quarter of a bond across, the smallest ring more than one.
+ */
+const RING_MIN_SHARE_OF_WIDEST = 0.5;
 
 function pieceLengths(lines: readonly Polyline[]): number[] {
   return lines
@@ -55,22 +67,39 @@ export interface Skeleton {
   readonly strokeCount: number;
 }
 
+/**
+ * The bond length of a drawing, px, from what is surely a bond: every stroke but the small curls
+ * (oxygen loops, whose fitted pieces would pull the scale down), each fitted within its own size.
+ * 0 when the drawing holds only small curls and dots.
+ */
+export function surelyBond(strokes: readonly (readonly Vertex[])[]): number {
+  const diagonals = strokes.map((s) => diagonalOf(boxOf(s)));
+  const widest = Math.max(0, ...diagonals);
+  const sure = strokes.filter(
+    (s, i) =>
+      strokeKind(s) !== 'dot' &&
+      (!isCurled(s, diagonals[i]) || diagonals[i] >= RING_MIN_SHARE_OF_WIDEST * widest) &&
+      !(widest < LONE_LOOP_MAX_DIAGONAL_PX && isCurled(s, diagonals[i])),
+  );
+  return roughBond(
+    sure.map((s) => fitStroke(s, Math.max(MIN_WOBBLE_PX, FIRST_WOBBLE_PER_DIAGONAL * diagonalOf(boxOf(s))))),
+  );
+}
+
 /** Reads the drawing into a molecule graph; undefined when nothing in it is a bond line. */
 export function readSkeleton(samples: readonly point[]): Skeleton | undefined {
   const strokes = stroke(samples);
-  const kinds = strokes.map(strokeKind);
-  const fitted = strokes.map((s, i) => (kinds[i] === 'dot' ? undefined : fitStroke(s, kinds[i] === 'closed')));
-
-  const rough = roughBond(fitted.filter((f): f is Polyline => f !== undefined));
-  const scale = kinds.includes('open') ? rough : undefined;
+  const rough = surelyBond(strokes);
   const marks: Vertex[] = [];
-  const drawn: Polyline[] = [];
-  strokes.forEach((s, i) => {
-    const f = fitted[i];
-    if (f === undefined || isOxygenLoop(s, scale)) marks.push(markCentre(s));
-    else drawn.push(f);
-  });
-  const cleaned = drawn.map((line) => dropFalseCorners(line, rough));
+  const drawn: (readonly Vertex[])[] = [];
+  for (const s of strokes) {
+    if (strokeKind(s) === 'dot' || !(rough > 0) || isOxygenLoop(s, rough)) marks.push(markCentre(s));
+    else drawn.push(s);
+  }
+  const cleaned = cutAtJunctions(
+    drawn.map((s) => dropFalseCorners(fitStroke(s, wobbleFor(rough)), rough)),
+    rough,
+  );
   const bondPx = medianBond(cleaned);
   if (!(bondPx > 0)) return undefined;
   const { lines, extras } = findMultipleBonds(cleaned, bondPx);
