@@ -35,7 +35,7 @@ export const MAX_FIT_POINTS = 90;
  */
 export const WOBBLE_BONDS = 0.07;
 /** …but never less than this, px: the touch screen's own jitter, whatever the size. */
-export const MIN_WOBBLE_PX = 1.5;
+export const MIN_WOBBLE_PX = 2;
 /** Once a piece strays this many wobbles from its chord, longer pieces ending at the same point are not tried. */
 const GIVE_UP_WOBBLES = 3;
 /** Bonds turn by 60° or more (120° zig-zags, hexagons); a turn below this is a bent line. */
@@ -46,7 +46,7 @@ const MIN_TURN_DEG = 30;
  */
 const HOOK_BOND_SHARE = 0.3;
 /** A piece between two corners shorter than this share of a bond is a rounded corner fitted twice. */
-const SHORT_PIECE_BOND_SHARE = 0.4;
+const SHORT_PIECE_BOND_SHARE = 0.45;
 /**
  * A stroke whose ends, hooks left out, come within this share of a bond of each other is a
  * ring closing on its start; ends a bond apart (two fused rings in one stroke) stay two atoms.
