@@ -41,6 +41,12 @@ const GIVE_UP_WOBBLES = 3;
 /** Bonds turn by 60° or more (120° zig-zags, hexagons); a turn below this is a bent line. */
 const MIN_TURN_DEG = 30;
 /**
+ * Between two pieces this many bonds long or more, a turn down to MIN_LONG_TURN_DEG is a corner:
+ * over a bond's length it stands well beyond the fit's wobble, as a bent line's never does.
+ */
+const LONG_PIECE_BONDS = 0.6;
+const MIN_LONG_TURN_DEG = 20;
+/**
  * At a stroke end, pieces whose path adds up to less than this share of a bond are the finger's
  * hook on landing or lifting (a short line that stops 30 % short of its atom is still 0.4 long).
  */
@@ -219,13 +225,15 @@ export function dropFalseCorners(line: Polyline, bondPx: number): Polyline {
   }
   for (;;) {
     let shallowest = -1;
-    let smallest = MIN_TURN_DEG;
+    let smallest = Infinity;
     const first = closed ? 0 : 1;
     const last = closed ? v.length - 1 : v.length - 2;
     if (v.length <= minCorners) break;
+    const long = LONG_PIECE_BONDS * bondPx;
     for (let i = first; i <= last; i++) {
       const turn = turnDeg(at(i - 1), v[i], at(i + 1));
-      if (turn < smallest) [shallowest, smallest] = [i, turn];
+      const longLegs = distanceBetween(at(i - 1), v[i]) >= long && distanceBetween(v[i], at(i + 1)) >= long;
+      if (turn < (longLegs ? MIN_LONG_TURN_DEG : MIN_TURN_DEG) && turn < smallest) [shallowest, smallest] = [i, turn];
     }
     if (shallowest < 0) break;
     v.splice(shallowest, 1);
