@@ -62,7 +62,12 @@ const CLOSE_BONDS = 0.5;
 /** The fit's tolerance, px, for a drawing whose bonds are `bondPx` long. */
 export const wobbleFor = (bondPx: number): number => Math.max(MIN_WOBBLE_PX, WOBBLE_BONDS * bondPx);
 
-export const distanceBetween = (p: Vertex, q: Vertex): number => Math.hypot(p.x - q.x, p.y - q.y);
+export const distanceBetween = (p: Vertex, q: Vertex): number => {
+  // Not Math.hypot: the same value, several times slower.
+  const dx = p.x - q.x;
+  const dy = p.y - q.y;
+  return Math.sqrt(dx * dx + dy * dy);
+};
 
 /** Length of the path through the points. */
 export function pathLength(pts: readonly Vertex[]): number {

@@ -3,7 +3,6 @@
 // crossing it (an X), shows the atom there; the piece is cut at that point. Bonds never cross in a
 // skeletal drawing.
 import { distanceBetween, type Polyline, type Vertex } from './fit';
-import { PointGrid } from './grid';
 
 /** A corner or stroke end this share of a bond or less beside a piece (short of it or past it) lies on it… */
 const JUNCTION_REACH_BONDS = 0.4;
@@ -15,8 +14,9 @@ const JUNCTION_INSIDE_BONDS = 0.45;
 /** Lines within this many degrees of parallel are the lines of one bond, not a junction. */
 const JUNCTION_MIN_DEG = 25;
 /**
- * Most pieces looked at around one point: a skeleton meets at most four bonds at an atom, so
- * more is a scribble, and looking at all of them would cost the square of its length.
+ * Most pieces looked at around one point (and marks kept per cell of the search): a skeleton
+ * meets at most four bonds at an atom, so more is a scribble, and looking at all of them would
+ * cost the square of its length.
  */
 const MAX_NEAR_PIECES = 12;
 
@@ -38,26 +38,39 @@ export function cutAtJunctions(lines: readonly Polyline[], bondPx: number): Poly
   );
   const reach = JUNCTION_REACH_BONDS * bondPx;
   const inside = JUNCTION_INSIDE_BONDS * bondPx;
-  // Points along every piece, no further apart than the reach, so that a point within the reach
-  // of a piece finds one of them within twice the reach.
-  const marks: Vertex[] = [];
-  const markPiece: number[] = [];
-  pieces.forEach((p, i) => {
-    const steps = Math.max(1, Math.ceil(p.length / reach));
+  // Each piece is listed in the cells around points along it, half a cell apart, so that every
+  // piece passing within the reach of a point is listed in that point's own cell, and of two
+  // crossing pieces each is listed in the cells the other passes.
+  const cell = 2 * reach;
+  const cells = new Map<number, number[]>();
+  /** Calls `visit` with the cell of each point along p, half a cell apart. */
+  const cellsAlong = (p: Piece, visit: (cx: number, cy: number) => void) => {
+    const steps = Math.max(1, Math.ceil((2 * p.length) / cell));
     for (let k = 0; k <= steps; k++) {
-      marks.push({ x: p.a.x + ((p.b.x - p.a.x) * k) / steps, y: p.a.y + ((p.b.y - p.a.y) * k) / steps });
-      markPiece.push(i);
+      visit(
+        Math.floor((p.a.x + ((p.b.x - p.a.x) * k) / steps) / cell),
+        Math.floor((p.a.y + ((p.b.y - p.a.y) * k) / steps) / cell),
+      );
     }
-  });
-  const grid = new PointGrid(marks, 2 * reach);
-  const near = (q: Vertex, radius: number): number[] => {
-    const found = new Set<number>();
-    for (const m of grid.within(q, radius)) {
-      found.add(markPiece[m]);
-      if (found.size > MAX_NEAR_PIECES) return [];
-    }
-    return [...found];
   };
+  pieces.forEach((p, i) => {
+    cellsAlong(p, (cx, cy) => {
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          const key = hashCell(cx + dx, cy + dy);
+          const listed = cells.get(key);
+          if (listed === undefined) cells.set(key, [i]);
+          else if (listed[listed.length - 1] !== i && listed.length <= MAX_NEAR_PIECES) listed.push(i);
+        }
+      }
+    });
+  });
+  /** The pieces listed in a cell; none where more are listed than a skeleton has. */
+  const listedIn = (cx: number, cy: number): readonly number[] => {
+    const listed = cells.get(hashCell(cx, cy)) ?? [];
+    return listed.length > MAX_NEAR_PIECES ? [] : listed;
+  };
+  const near = (q: Vertex) => listedIn(Math.floor(q.x / cell), Math.floor(q.y / cell));
   const minSin = Math.sin((JUNCTION_MIN_DEG * Math.PI) / 180);
   const sinBetween = (p: Piece, q: Piece) =>
     Math.abs((p.b.x - p.a.x) * (q.b.y - q.a.y) - (p.b.y - p.a.y) * (q.b.x - q.a.x)) / (p.length * q.length);
@@ -79,10 +92,11 @@ export function cutAtJunctions(lines: readonly Polyline[], bondPx: number): Poly
   let first = 0;
   lines.forEach(({ vertices: v, closed }) => {
     const count = closed ? v.length : v.length - 1;
-    const own = (k: number) => [k - 1, k].filter((j) => closed || (j >= 0 && j < count)).map((j) => first + ((j + count) % count));
+    const own = (k: number) =>
+      [k - 1, k].filter((j) => closed || (j >= 0 && j < count)).map((j) => first + ((j + count) % count));
     v.forEach((corner, k) => {
       const adjacent = own(k);
-      for (const i of near(corner, 2 * reach)) {
+      for (const i of near(corner)) {
         const p = pieces[i];
         if (p.length === 0 || adjacent.includes(i)) continue;
         if (!adjacent.some((j) => pieces[j].length > 0 && sinBetween(p, pieces[j]) >= minSin)) continue;
@@ -95,11 +109,9 @@ export function cutAtJunctions(lines: readonly Polyline[], bondPx: number): Poly
   // Two pieces crossing in their middles (X).
   pieces.forEach((p, i) => {
     if (p.length === 0) return;
-    const steps = Math.max(1, Math.ceil(p.length / reach));
     const seen = new Set<number>();
-    for (let k = 0; k <= steps; k++) {
-      const q = { x: p.a.x + ((p.b.x - p.a.x) * k) / steps, y: p.a.y + ((p.b.y - p.a.y) * k) / steps };
-      for (const j of near(q, reach)) {
+    cellsAlong(p, (cx, cy) => {
+      for (const j of listedIn(cx, cy)) {
         if (j <= i || seen.has(j)) continue;
         seen.add(j);
         const o = pieces[j];
@@ -110,25 +122,28 @@ export function cutAtJunctions(lines: readonly Polyline[], bondPx: number): Poly
           cut(j, x.t);
         }
       }
-    }
+    });
   });
   if (cuts.size === 0) return [...lines];
 
-  return lines.map(({ vertices: v, closed }, line) => {
+  let firstPiece = 0;
+  return lines.map(({ vertices: v, closed }) => {
+    const count = closed ? v.length : v.length - 1;
     const out: Vertex[] = [];
-    pieces.forEach((p, i) => {
-      if (p.line !== line) return;
+    for (let i = firstPiece; i < firstPiece + count; i++) {
+      const p = pieces[i];
       out.push(p.a);
       // Cuts nearer each other than the inside margin show one atom: they are averaged.
       const at = (cuts.get(i) ?? []).sort((x, y) => x - y);
-      for (let k = 0; k < at.length; ) {
+      for (let k = 0; k < at.length;) {
         let end = k + 1;
         while (end < at.length && at[end] - at[k] < inside) end++;
         const t = at.slice(k, end).reduce((sum, x) => sum + x, 0) / (end - k);
         out.push({ x: p.a.x + ((p.b.x - p.a.x) * t) / p.length, y: p.a.y + ((p.b.y - p.a.y) * t) / p.length });
         k = end;
       }
-    });
+    }
+    firstPiece += count;
     if (!closed) out.push(v[v.length - 1]);
     return { vertices: out, closed };
   });
@@ -146,3 +161,6 @@ function crossing(p: Piece, o: Piece): { s: number; t: number } | undefined {
   if (s < 0 || s > 1 || t < 0 || t > 1) return undefined;
   return { s: s * p.length, t: t * o.length };
 }
+
+/** One number per cell; two cells that share one only cost a needless look. */
+const hashCell = (cx: number, cy: number): number => (Math.imul(cx, 73_856_093) ^ Math.imul(cy, 19_349_663)) >>> 0;

@@ -195,12 +195,15 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
   /** The pieces of its cut line that each piece became: first and last. */
   const cutInto = new Map<number, [number, number]>();
   const lines: Polyline[] = [];
+  let firstPiece = 0;
   input.forEach((polyline, line) => {
+    const pieceCount = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
+    const own = firstPiece;
+    firstPiece += pieceCount;
     if (extraLines.has(line)) return;
     const vertices: Vertex[] = [];
-    const pieceCount = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
-    pieces.forEach((p, i) => {
-      if (p.line !== line) return;
+    for (let i = own; i < own + pieceCount; i++) {
+      const p = pieces[i];
       const first = vertices.length;
       vertices.push(p.a);
       for (const t of cuts.get(i) ?? []) {
@@ -208,7 +211,7 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
       }
       cutInto.set(i, [first, vertices.length - 1]);
       if (!polyline.closed && p.piece === pieceCount - 1) vertices.push(p.b);
-    });
+    }
     newIndex.set(line, lines.length);
     lines.push({ vertices, closed: polyline.closed });
   });

@@ -3,7 +3,15 @@
 // Stroke cut → kinds of stroke → corners by fitting → scale → oxygen loops and rings → false
 // corners → double and triple bonds → atoms → the largest connected piece → SMILES.
 import { clusterAtoms, type LineEnds } from './atoms';
-import { dropFalseCorners, distanceBetween, fitStroke, MIN_WOBBLE_PX, wobbleFor, type Polyline, type Vertex } from './fit';
+import {
+  dropFalseCorners,
+  distanceBetween,
+  fitStroke,
+  MIN_WOBBLE_PX,
+  wobbleFor,
+  type Polyline,
+  type Vertex,
+} from './fit';
 import { boxOf, diagonalOf, isCurled, isOxygenLoop, LONE_LOOP_MAX_DIAGONAL_PX, markCentre, strokeKind } from './loops';
 import { cutAtJunctions } from './junctions';
 import { findMultipleBonds } from './multipleBonds';
@@ -25,6 +33,8 @@ const FIRST_WOBBLE_PER_DIAGONAL = 0.025;
  * bonds; an oxygen loop is about a quarter of a bond across, the smallest ring more than one.
  */
 const RING_MIN_SHARE_OF_WIDEST = 0.5;
+/** The bond is measured on at most this many strokes, the widest: more than a molecule is drawn in. */
+const MAX_SCALE_STROKES = 48;
 
 function pieceLengths(lines: readonly Polyline[]): number[] {
   return lines
@@ -69,20 +79,24 @@ export interface Skeleton {
 
 /**
  * The bond length of a drawing, px, from what is surely a bond: every stroke but the small curls
- * (oxygen loops, whose fitted pieces would pull the scale down), each fitted within its own size.
- * 0 when the drawing holds only small curls and dots.
+ * (oxygen loops, whose fitted pieces would pull the scale down), each fitted within its own size;
+ * of a scribble, its widest strokes only. 0 when the drawing holds only small curls and dots.
  */
 export function surelyBond(strokes: readonly (readonly Vertex[])[]): number {
   const diagonals = strokes.map((s) => diagonalOf(boxOf(s)));
-  const widest = Math.max(0, ...diagonals);
-  const sure = strokes.filter(
-    (s, i) =>
-      strokeKind(s) !== 'dot' &&
-      (!isCurled(s, diagonals[i]) || diagonals[i] >= RING_MIN_SHARE_OF_WIDEST * widest) &&
-      !(widest < LONE_LOOP_MAX_DIAGONAL_PX && isCurled(s, diagonals[i])),
-  );
+  const widest = diagonals.reduce((a, b) => Math.max(a, b), 0);
+  const sure = strokes
+    .map((s, i) => ({ s, diagonal: diagonals[i], curled: isCurled(s, diagonals[i]) }))
+    .filter(
+      ({ s, diagonal, curled }) =>
+        strokeKind(s) !== 'dot' &&
+        (!curled || diagonal >= RING_MIN_SHARE_OF_WIDEST * widest) &&
+        !(curled && widest < LONE_LOOP_MAX_DIAGONAL_PX),
+    )
+    .sort((a, b) => b.diagonal - a.diagonal)
+    .slice(0, MAX_SCALE_STROKES);
   return roughBond(
-    sure.map((s) => fitStroke(s, Math.max(MIN_WOBBLE_PX, FIRST_WOBBLE_PER_DIAGONAL * diagonalOf(boxOf(s))))),
+    sure.map(({ s, diagonal }) => fitStroke(s, Math.max(MIN_WOBBLE_PX, FIRST_WOBBLE_PER_DIAGONAL * diagonal))),
   );
 }
 
