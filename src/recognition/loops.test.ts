@@ -27,8 +27,8 @@ describe('isOxygenLoop', () => {
   it.each([
     { diagonal: 59, bondPx: 60, loop: true }, // narrower than 1 bond
     { diagonal: 61, bondPx: 60, loop: false },
-    { diagonal: 29.9, bondPx: undefined, loop: true }, // no bond to measure by: 30 px
-    { diagonal: 30.1, bondPx: undefined, loop: false },
+    { diagonal: 299, bondPx: 300, loop: true }, // a huge drawing's loop, wider than any fixed size
+    { diagonal: 301, bondPx: 300, loop: false },
   ])('a closed square $diagonal px across, bonds of $bondPx px: $loop', ({ diagonal, bondPx, loop }) => {
     expect(isOxygenLoop(square(side(diagonal), 0), bondPx)).toBe(loop);
   });
