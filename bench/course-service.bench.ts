@@ -171,7 +171,8 @@ async function measure(
 
 /** Fills the long attempt list straight into the database, before the service starts on it. */
 async function fillAttempts(database: string): Promise<void> {
-  const db = openDatabase(database);
+  const opened = openDatabase(database);
+  const { db } = opened;
   await migrate(db);
   const row = (i: number) => ({
     student_id: '1',
@@ -188,7 +189,7 @@ async function fillAttempts(database: string): Promise<void> {
       .values(Array.from({ length: 1000 }, (_, i) => row(start + i)))
       .execute();
   }
-  await db.destroy();
+  await opened.close();
 }
 
 /** Writes a new student identifier where a posted body says "[new]", in each request sent. */

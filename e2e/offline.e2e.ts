@@ -18,6 +18,7 @@ import {
   type Answered,
   type Question,
 } from './choice-exercises';
+import { addToken, hashKey } from '../server/src/credentials';
 import { expect, test, type CourseService, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 201';
@@ -202,37 +203,43 @@ test.describe('answers made while the course service is away', () => {
     expect(await courseService.list('CourseSelection/?student_id=41')).toHaveLength(1);
   });
 
-  test('two tabs of the app that come back online together send a waiting record once', async ({
-    lumora,
-    courseService,
-    context,
-  }) => {
-    await courseWithContent(courseService);
-    await lumora.open({ username: 'ana', student_id: '42', completetutorial: 'true' });
-    await lumora.choose('choose-class.instructor', INSTRUCTOR);
-    await lumora.choose('choose-class.course', COURSE);
-    await courseService.stop();
-    await lumora.control('choose-class.submit').click();
-    await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+  for (const locks of ['with Web Locks', 'in a browser without Web Locks'] as const)
+    test(`two tabs of the app that come back online together send a waiting record once, ${locks}`, async ({
+      lumora,
+      courseService,
+      context,
+    }) => {
+      if (locks !== 'with Web Locks')
+        await context.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+        );
+      await courseWithContent(courseService);
+      await lumora.open({ username: 'ana', student_id: '42', completetutorial: 'true' });
+      await lumora.choose('choose-class.instructor', INSTRUCTOR);
+      await lumora.choose('choose-class.course', COURSE);
+      await courseService.stop();
+      await lumora.control('choose-class.submit').click();
+      await expect(lumora.page.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
 
-    const second = await context.newPage();
-    await second.goto('/');
-    await expect(second.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
+      const second = await context.newPage();
+      await second.goto('/');
+      await expect(second.getByTestId('home.waiting')).toHaveText('1 answer waiting to be sent');
 
-    // Deliveries that reached the service: a retry that meets the stopped service fails and is no delivery.
-    const sent: string[] = [];
-    context.on('requestfinished', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/CourseSelection/')) sent.push(request.url());
+      // Deliveries that reached the service: a retry that meets the stopped service fails and is no delivery.
+      const sent: string[] = [];
+      context.on('requestfinished', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/CourseSelection/')) sent.push(request.url());
+      });
+      await courseService.start();
+      // Both tabs hear "online" at the same moment and both try to send.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
+      await expect(second.getByTestId('home.waiting')).toHaveCount(0, { timeout: 15_000 });
+      expect(sent).toHaveLength(1);
+      expect(await courseService.list('CourseSelection/?student_id=42')).toHaveLength(1);
+      expect(await second.evaluate(() => navigator.locks === undefined)).toBe(locks !== 'with Web Locks');
     });
-    await courseService.start();
-    // Both tabs hear "online" at the same moment and both try to send.
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await expect(lumora.page.getByTestId('home.waiting')).toHaveCount(0);
-    await expect(second.getByTestId('home.waiting')).toHaveCount(0, { timeout: 15_000 });
-    expect(sent).toHaveLength(1);
-    expect(await courseService.list('CourseSelection/?student_id=42')).toHaveLength(1);
-  });
 });
 
 test('opened once online, the app opens again offline on Home with the last lists', async ({
@@ -294,6 +301,38 @@ test('opened offline after one online visit, an Identify question runs and its a
   await context.setOffline(false);
   await expect(lumora.control('home.waiting')).toHaveCount(0);
   expect(await courseService.list(IDENTIFY.attempts)).toEqual(attemptRecords(IDENTIFY, '9', COURSE, [answer]));
+});
+
+test("feedback sent while the service refuses the app's token is kept, said so, and sent once the token is back", async ({
+  lumora,
+  courseService,
+  deployment,
+}) => {
+  await courseWithContent(courseService);
+  await lumora.open({ student_id: '13', Course: COURSE, Instructor: INSTRUCTOR });
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  // Revoked during term: every request of this build is refused from now on.
+  await courseService.db.deleteFrom('access_tokens').where('key_hash', '=', hashKey(deployment.token)).execute();
+  await lumora.control('home.feedback').click();
+  await lumora.choose('feedback.excercise', 'Identify (ex1)');
+  await lumora.choose('feedback.feedback', 'Screen frozen');
+  await lumora.control('feedback.submit').click();
+  await expect(lumora.title()).toHaveText(COURSE);
+  await expect(lumora.control('home.access')).toHaveText("1 answer could not be sent: the app's access was refused");
+  await expect(lumora.control('home.waiting')).toHaveCount(0);
+
+  // Tried again at start, still refused, still kept.
+  await lumora.page.reload();
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  await expect(lumora.control('home.access')).toHaveText("1 answer could not be sent: the app's access was refused");
+
+  await addToken(courseService.db, deployment.token, 'restored');
+  await lumora.page.reload();
+  await expect(homeTitle(lumora)).toHaveText(COURSE);
+  await expect(lumora.page.locator('.home-outbox')).toHaveCount(0);
+  expect(await courseService.list('StudentFeedback/?student_id=13')).toEqual([
+    expect.objectContaining({ student_id: '13', excercise: 'Identify (ex1)', feedback: 'Screen frozen' }),
+  ]);
 });
 
 test('the built app is installable: a manifest with its icons and theme colour', async ({ lumora, page }) => {

@@ -36,7 +36,13 @@ function start(environment: Environment): void {
     browser: new WindowBrowser(window),
     outbox: {
       store: import('./providers/course-service/outbox-store').then((storage) => storage.OutboxStore.open()),
-      exclusive: browserExclusive(),
+      exclusive: browserExclusive({
+        locks: navigator.locks,
+        clock: systemClock,
+        random: systemRandomness,
+        // A sending tab renews its lease before each request; one request takes at most its time limit.
+        holdMs: environment.RequestTimeoutMs + 10_000,
+      }),
     },
   });
   nav.attach(module.services);

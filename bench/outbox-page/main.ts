@@ -12,7 +12,13 @@ function outboxOver(deliver: (path: OutboxPath, body: string) => Promise<Deliver
     deliver,
     clock: systemClock,
     random: systemRandomness,
-    exclusive: browserExclusive(`${name}-lock`),
+    exclusive: browserExclusive({
+      locks: navigator.locks,
+      name: `${name}-lock`,
+      clock: systemClock,
+      random: systemRandomness,
+      holdMs: 30_000,
+    }),
   });
 }
 

@@ -5,18 +5,18 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
-import type { Kysely } from 'kysely';
 import pino from 'pino';
+import { admissionPlugin } from './admission';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
-import { isKnownKey } from './credentials';
-import { isSqlite, type Database } from './db';
-import { resendRecognition } from './resend';
+import type { ServiceDatabase } from './db';
+import { FieldError, NotFound, Unauthorized } from './errors';
+import { repeatsPlugin } from './repeats';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
-import { FieldError, NotFound, Unauthorized, addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
+import { addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
 export interface AppOptions {
-  db: Kysely<Database>;
+  database: ServiceDatabase;
   publicUrl: string;
   pageSize: number;
   classCode: string;
@@ -85,20 +85,6 @@ function fieldMessages(errors: FastifySchemaValidationError[]): Record<string, s
   return fields;
 }
 
-async function authenticate(
-  db: Kysely<Database>,
-  cache: ContentCache,
-  version: number,
-  header: string | undefined,
-): Promise<string | null> {
-  if (header === undefined || header === '') return 'Authentication credentials were not provided.';
-  if (cache.knownKey(version, header)) return null;
-  const key = /^Token ([0-9a-f]{40})$/.exec(header)?.[1];
-  if (key === undefined || !(await isKnownKey(db, key))) return 'Invalid token.';
-  cache.keepKey(version, header);
-  return null;
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...TIME_LIMITS, ...options.limits };
   // A line per request, never the Authorization header. Lines are gathered and written some 4 KB at
@@ -135,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   allowOrigins(app, options.appOrigins);
 
   // Parsed as Fastify's own JSON parser does (the same answers for a body that is not JSON), and
-  // the bytes of a posted body kept as they came: repeats are recognised by them (resend.ts), and
+  // the bytes of a posted body kept as they came: repeats are recognised by them (repeats.ts), and
   // a record sent with no escape in it is answered without looking for characters to escape.
   const parseJson = app.getDefaultJsonParser(
     app.initialConfig.onProtoPoisoning!,
@@ -146,40 +132,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void parseJson(request, (body as Buffer).toString('utf8'), done);
   });
 
-  // The hooks that run on every request are plain callbacks, and a request with a valid key under
-  // a content version read at once (SQLite) passes without waiting for anything.
-  const cache = new ContentCache(options.db);
-  app.decorateRequest('contentVersion', 0);
-  app.decorateRequest('keyUnconfirmed', false);
-  const authorize = async (request: FastifyRequest) => {
-    request.keyUnconfirmed = false;
-    request.contentVersion = await cache.observe();
-    const refusal = await authenticate(options.db, cache, request.contentVersion, request.headers.authorization);
-    if (refusal !== null) throw new Unauthorized(refusal);
-  };
-  // On PostgreSQL reading the version is a round trip. A record posted with a key found valid under
-  // the latest version seen goes on without it: its insert stores it only while the version is still
-  // that one (repository.ts), and any other answer to it waits for the key to be checked again.
-  const trustsKnownKeys = !isSqlite(options.db);
-  app.addHook('onRequest', (request, _reply, done) => {
-    const config = request.routeOptions.config;
-    if (config.public === true) return done();
-    const header = request.headers.authorization;
-    if (header !== undefined && trustsKnownKeys && config.storesRecord === true) {
-      const version = cache.keyVersion(header);
-      if (version !== undefined) {
-        request.contentVersion = version;
-        request.keyUnconfirmed = true;
-        return done();
-      }
-    }
-    const observed = cache.observe();
-    if (typeof observed === 'number' && header !== undefined && cache.knownKey(observed, header)) {
-      request.contentVersion = observed;
-      return done();
-    }
-    authorize(request).then(() => done(), done);
-  });
+  const { database } = options;
+  const cache = new ContentCache(() => database.contentVersion());
+  await app.register(admissionPlugin, { database, cache });
+  await app.register(repeatsPlugin, { database });
   if (log) {
     app.addHook('onResponse', (request, reply, done) => {
       log.info({
@@ -213,22 +169,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A key let in on trust is checked before any answer but its record stored: a refusal comes first.
-    if (!request.keyUnconfirmed) return answerError(error, request, reply);
-    return authorize(request).then(
+    if (request.admission?.confirmed !== false) return answerError(error, request, reply);
+    return app.admission.confirm(request).then(
       () => answerError(error, request, reply),
       (refusal: FastifyError) => answerError(refusal, request, reply),
     );
   });
 
   const ctx: RouteContext = {
-    db: options.db,
+    database,
     publicUrl: options.publicUrl,
     pageSize: options.pageSize,
     classCode: options.classCode,
     cache,
-    authorize,
   };
-  await app.register(resendRecognition);
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);
@@ -246,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const picture =
         id === undefined
           ? undefined
-          : await options.db
+          : await database.db
               .selectFrom('pictures')
               .select('svg')
               .where('picture_id', '=', Number(id))
@@ -262,15 +216,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The bytes of a posted JSON body, as they came. */
-    sentBody?: Buffer;
-  }
-  interface FastifyContextConfig {
-    /** Served without the access token. */
-    public?: boolean;
-  }
 }

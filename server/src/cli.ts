@@ -86,7 +86,8 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
     out(USAGE);
     return;
   }
-  const db = openDatabase(values.database ?? env.LUMORA_DATABASE ?? './lumora.sqlite');
+  const database = openDatabase(values.database ?? env.LUMORA_DATABASE ?? './lumora.sqlite');
+  const { db } = database;
   try {
     await migrate(db);
     switch (command) {
@@ -131,7 +132,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
-    await db.destroy();
+    await database.close();
   }
 }
 

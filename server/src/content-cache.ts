@@ -1,7 +1,3 @@
-import { sql, type Kysely } from 'kysely';
-import { contentVersionNow, type Database } from './db';
-import { prepare } from './repository';
-
 /** More different list answers than a deployment asks for; past it, the cache starts over. */
 const MAX_LISTS = 2000;
 const MAX_KEYS = 100;
@@ -14,21 +10,18 @@ const MAX_KEYS = 100;
  * what was kept under the version it read is used. A request that finds a new version drops
  * everything kept before, so an answer never outlives the change that makes it wrong. (A record
  * posted to PostgreSQL with a key known under the latest version leaves that check to its insert:
- * see app.ts.)
+ * see admission.ts.)
  */
 export class ContentCache {
   #version = -1;
   #lists = new Map<string, string>();
-  #keys = new Set<string>();
+  /** Authorization headers found valid, each with its credential (the key's hash). */
+  #keys = new Map<string, string>();
   readonly #read: () => number | Promise<number>;
 
-  constructor(db: Kysely<Database>) {
-    const read = prepare<{ version: number | string }, []>(
-      db,
-      0,
-      () => sql`select version from content_version where id = 1`,
-    );
-    this.#read = () => contentVersionNow(db) ?? read(db).then((rows) => Number(rows[0]?.version ?? 0));
+  /** `read` gives the content version now (`ServiceDatabase.contentVersion`). */
+  constructor(read: () => number | Promise<number>) {
+    this.#read = read;
   }
 
   /**
@@ -61,19 +54,19 @@ export class ContentCache {
     this.#lists.set(key, answer);
   }
 
-  /** Whether this Authorization header was found valid under this version. Refusals are not kept. */
-  knownKey(version: number, header: string): boolean {
-    return version === this.#version && this.#keys.has(header);
+  /** The latest version seen. */
+  get latestVersion(): number {
+    return this.#version;
   }
 
-  /** The latest version seen, if this Authorization header was found valid under it. */
-  keyVersion(header: string): number | undefined {
-    return this.#keys.has(header) ? this.#version : undefined;
+  /** The credential of this Authorization header, if it was found valid under this version. Refusals are not kept. */
+  keyCredential(version: number, header: string): string | undefined {
+    return version === this.#version ? this.#keys.get(header) : undefined;
   }
 
-  keepKey(version: number, header: string): void {
+  keepKey(version: number, header: string, credential: string): void {
     if (version !== this.#version) return;
     if (this.#keys.size >= MAX_KEYS) this.#keys.clear();
-    this.#keys.add(header);
+    this.#keys.set(header, credential);
   }
 }

@@ -1,7 +1,7 @@
 // What other parts of the repository (end-to-end tests, the run command) use of the course service.
 export { startCourseService, freeLoopbackPort, type RunningService } from './service';
 export { completeSettings, settingsFromEnv, type Settings } from './settings';
-export { openDatabase, type Database } from './db';
+export { openDatabase, type Database, type ServiceDatabase } from './db';
 export { migrate } from './migrations';
 export { buildApp, type AppOptions } from './app';
 export { makeToken, revokeToken } from './credentials';

@@ -48,8 +48,8 @@ async function runOne(settings: Settings, quiet: boolean): Promise<void> {
 const RESTART_PAUSE_MS = 1000;
 
 async function runWorkers(settings: Settings): Promise<void> {
-  const db = openDatabase(settings.database);
-  const credentials = await prepareDatabase(db, settings).finally(() => db.destroy());
+  const database = openDatabase(settings.database);
+  const credentials = await prepareDatabase(database.db, settings).finally(() => database.close());
   showCredentials(credentials);
   // The workers find the database ready: nothing left to make or seed, and the same class code.
   const env = { LUMORA_CLASS_CODE: credentials.classCode, LUMORA_SEED: 'none' };

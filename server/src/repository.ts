@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Insertable, type Kysely, type RawBuilder } from 'kysely';
-import { isSqlite, rowWriter, type Database, type RowWriter } from './db';
+import type { Database, RepeatKey, RowWriter, ServiceDatabase, StoredKey } from './db';
 import type { Column, Stored, TableName } from './resources';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
@@ -35,12 +35,14 @@ export interface TableRepository<T extends TableName> {
   /** One page of rows in ascending key order, and how many rows match over all pages. */
   page(where: Match<T>[], limit: number, offset: number): Promise<{ count: number; rows: Stored<T>[] }>;
   /**
-   * Stores a row posted by a request whose key was found valid under content version `version`.
-   * On PostgreSQL the insert itself checks that the version is still that one, and stores nothing
+   * Stores a row posted by a request admitted under content version `version`, with its repeat key
+   * (`repeat`, for a path whose repeats are recognised) in the same transaction; for a repeat of a
+   * record stored before, nothing is stored and the first's key and time come back. On PostgreSQL
+   * the statement itself checks that the version is still `version`, and stores nothing
    * (undefined) when it moved on: the key is to be checked again. On SQLite the request read the
    * version at once, just before.
    */
-  insert(row: Insertable<Database[T]>, version: number): Promise<Stored<T> | undefined>;
+  insert(row: Insertable<Database[T]>, version: number, repeat: RepeatKey | undefined): Promise<StoredKey | undefined>;
   find(id: number): Promise<Stored<T> | undefined>;
 }
 
@@ -49,26 +51,16 @@ export interface TableRepository<T extends TableName> {
  * from the service's own table descriptions, never from a request; values are always bound.
  */
 export function tableRepository<T extends TableName>(
-  db: Kysely<Database>,
+  database: ServiceDatabase,
   table: T,
   key: Column<T>,
   columns: readonly string[],
 ): TableRepository<T> {
+  const { db } = database;
   const from = sql.table(table);
   const keyRef = sql.ref(key);
-  // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
-  // picture need not cross the connection twice.
-  const insertInto = (values: unknown[]) =>
-    sql<
-      Record<string, number>
-    >`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))}) values (${sql.join(values)}) returning ${keyRef}`;
-  const insertOne = prepare(db, columns.length, (...values: unknown[]) => insertInto(values));
   const valuesOf = (row: Insertable<Database[T]>) => columns.map((c) => (row as Record<string, unknown>)[c]);
-  const stored = (row: Insertable<Database[T]>, id: unknown) => ({ [key]: id, ...row }) as Stored<T>;
-  /** Multi-row inserts, by number of rows. */
-  const manyRows = new Map<number, (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>>();
-  const one = (into: Executor, row: Insertable<Database[T]>) =>
-    insertOne(into, ...valuesOf(row)).then(([inserted]) => stored(row, inserted![key]));
+  const createdAt = (row: Insertable<Database[T]>) => (row as unknown as { created_at: string }).created_at;
   // The types of the table's columns, from the catalog, read once (again after a failure).
   let types: Promise<Map<string, string>> | undefined;
   const columnTypes = () =>
@@ -123,6 +115,40 @@ export function tableRepository<T extends TableName>(
     return made;
   };
 
+  // Only the key comes back: the rest of the stored row is what was sent, and a Draw attempt's
+  // picture need not cross the connection twice.
+  const columnList = sql.join(columns.map((c) => sql.ref(c)));
+  const sqliteInsert = (writer: RowWriter): TableRepository<T>['insert'] => {
+    const text =
+      sql`insert into ${from} (${columnList}) values (${sql.join(columns.map(() => null))}) returning ${keyRef}`.compile(
+        db,
+      ).sql;
+    return (row, _version, repeat) => writer(text, valuesOf(row), createdAt(row), repeat);
+  };
+  /** The rows' statements on PostgreSQL, by number of rows. */
+  const statementsByRows = new Map<number, (into: Executor, ...values: unknown[]) => Promise<PostedRowKey[]>>();
+  const postgresBatches = (): TableRepository<T>['insert'] => {
+    const store = batched(postgresInsert);
+    return (row, version, repeat) => store({ row, repeat }, version);
+  };
+  const postgresInsert = async (rows: Posting<T>[], version: number): Promise<StoredKey[] | undefined> => {
+    let statement = statementsByRows.get(rows.length);
+    if (statement === undefined) {
+      statement = postedRowsStatement(db, from, keyRef, columns, await columnTypes(), rows.length);
+      statementsByRows.set(rows.length, statement);
+    }
+    const values = rows.flatMap(({ row, repeat }) => [
+      ...valuesOf(row),
+      ...(repeat
+        ? [repeat.path, repeat.credential, repeat.digest, repeat.untilMs, repeat.connection, repeat.nowMs]
+        : REPEAT_NONE),
+    ]);
+    const answered = await statement(db, ...values, version);
+    if (answered.length === 0) return undefined;
+    const byOrder = new Map(answered.map((r) => [Number(r.row_ord), { key: r.row_key, createdAt: r.created_at }]));
+    return rows.map((_, i) => byOrder.get(i + 1)!);
+  };
+
   return {
     async page(where, limit, offset) {
       const s = statementsFor(where.map((m) => m.column));
@@ -143,38 +169,7 @@ export function tableRepository<T extends TableName>(
       const [counted] = await s.count(db, ...values);
       return { count: Number(counted!.count), rows };
     },
-    insert: insertsOf(db, {
-      one,
-      inWriter: (writer) => {
-        const text = insertInto(columns.map(() => null)).compile(db).sql;
-        return (row) => writer(text, valuesOf(row)).then((id) => stored(row, id));
-      },
-      many: async (rows, version) => {
-        let insertRows = manyRows.get(rows.length);
-        if (insertRows === undefined) {
-          const n = rows.length;
-          const k = columns.length;
-          const types = await columnTypes();
-          // Values in a select are typed by no column: each is cast to its own column's type.
-          const cast = (value: unknown, i: number) => sql`${value}::${sql.raw(types.get(columns[i]!)!)}`;
-          insertRows = prepare(db, n * k + 1, (...values: unknown[]) => {
-            const tuples = Array.from(
-              { length: n },
-              (_, i) => sql`(${sql.join(values.slice(i * k, (i + 1) * k).map((v, j) => cast(v, j)))})`,
-            );
-            const guard = sql`exists (select 1 from content_version where id = 1 and version = ${values[n * k]})`;
-            return sql<Record<string, number>>`insert into ${from} (${sql.join(columns.map((c) => sql.ref(c)))})
-              select * from (values ${sql.join(tuples)}) as posted where ${guard} returning ${keyRef}`;
-          });
-          manyRows.set(n, insertRows);
-        }
-        const inserted = await insertRows(db, ...rows.flatMap(valuesOf), version);
-        if (inserted.length === 0) return undefined;
-        // The keys come from the sequence in the order of the values, whatever order they are returned in.
-        const ids = inserted.map((r) => r[key]!).sort((a, b) => a - b);
-        return rows.map((row, i) => stored(row, ids[i]));
-      },
-    }),
+    insert: database.rowWriter ? sqliteInsert(database.rowWriter) : postgresBatches(),
     async find(id) {
       const [row] = await find(db, id);
       return row;
@@ -185,31 +180,73 @@ export function tableRepository<T extends TableName>(
 /** More rows than this posted at once are stored in several parts, each all or nothing. */
 const MOST_ROWS_PER_INSERT = 100;
 
+interface Posting<T extends TableName> {
+  row: Insertable<Database[T]>;
+  repeat: RepeatKey | undefined;
+}
+
+interface PostedRowKey {
+  row_ord: number | string;
+  row_key: number;
+  created_at: string;
+}
+
+/** The repeat values of a row whose repeats are not recognised. */
+const REPEAT_NONE = [null, null, null, null, null, null];
+
 /**
- * How a table's rows are inserted. Rows posted together are stored together, most of the cost of
- * one stored attempt being its commit (SQLite) or its round trip (PostgreSQL): by the writer
- * thread of a SQLite file (db.ts), in one transaction for `:memory:`, and by one multi-row insert
- * on PostgreSQL, which also checks the content version (`TableRepository.insert`).
+ * One statement that stores `n` posted rows on PostgreSQL, one round trip: only while the content
+ * version is still the one their key was checked under; each row that repeats a record stored
+ * before (a repeat key within its window, from another connection) gives that record's key and
+ * time and stores nothing; the others are inserted, with their repeat keys. Its values: each row's
+ * columns then its six repeat values, and last the content version. It starts `with posted` (see
+ * `leavesContent`).
  */
-function insertsOf<R, S>(
+function postedRowsStatement(
   db: Kysely<Database>,
-  ways: {
-    one: (into: Executor, row: R) => Promise<S>;
-    inWriter: (writer: RowWriter) => (row: R) => Promise<S>;
-    /** Undefined: nothing stored, the content version is no longer `version`. */
-    many: (rows: R[], version: number) => Promise<S[] | undefined>;
-  },
-): (row: R, version: number) => Promise<S | undefined> {
-  if (!isSqlite(db)) return batched(ways.many);
-  const writer = rowWriter(db);
-  if (writer) return ways.inWriter(writer);
-  return batched(async (rows) => {
-    if (rows.length === 1) return [await ways.one(db, rows[0]!)];
-    return db.transaction().execute(async (trx) => {
-      const stored: S[] = [];
-      for (const row of rows) stored.push(await ways.one(trx, row));
-      return stored;
-    });
+  from: RawBuilder<unknown>,
+  keyRef: RawBuilder<unknown>,
+  columns: readonly string[],
+  types: Map<string, string>,
+  n: number,
+): (into: Executor, ...values: unknown[]) => Promise<PostedRowKey[]> {
+  const k = columns.length;
+  const repeatTypes = ['text', 'text', 'text', 'bigint', 'text', 'bigint'];
+  const perRow = k + repeatTypes.length;
+  const columnRefs = (prefix?: string) => sql.join(columns.map((c) => sql.ref(prefix ? `${prefix}.${c}` : c)));
+  return prepare(db, n * perRow + 1, (...values: unknown[]) => {
+    // Values in a select are typed by no column: each is cast to its own column's type.
+    const typeOf = (j: number) => sql.raw(j < k ? types.get(columns[j]!)! : repeatTypes[j - k]!);
+    const tuples = Array.from(
+      { length: n },
+      (_, i) =>
+        sql`(${sql.lit(i + 1)}, ${sql.join(values.slice(i * perRow, (i + 1) * perRow).map((v, j) => sql`${v}::${typeOf(j)}`))})`,
+    );
+    const version = values[n * perRow];
+    return sql<PostedRowKey>`with posted as (
+        select * from (values ${sql.join(tuples)}) as p (row_ord, ${columnRefs()},
+          repeat_path, repeat_credential, repeat_digest, repeat_until, repeat_connection, repeat_now)
+        where exists (select 1 from content_version where id = 1 and version = ${version})),
+      found as (
+        select p.row_ord, r.row_key, r.created_at from posted p join repeat_keys r
+          on r.path = p.repeat_path and r.credential = p.repeat_credential and r.digest = p.repeat_digest
+        where r.until_ms > p.repeat_now and r.connection <> p.repeat_connection),
+      fresh as (
+        select p.*, row_number() over (order by p.row_ord) as row_n from posted p
+        where not exists (select 1 from found f where f.row_ord = p.row_ord)),
+      inserted as (
+        insert into ${from} (${columnRefs()}) select ${columnRefs('fresh')} from fresh order by row_n returning ${keyRef}),
+      -- The keys come from the sequence in the order of the rows inserted.
+      stored as (select ${keyRef} as row_key, row_number() over (order by ${keyRef}) as row_n from inserted),
+      kept as (
+        insert into repeat_keys (path, credential, digest, row_key, created_at, until_ms, connection)
+        select f.repeat_path, f.repeat_credential, f.repeat_digest, s.row_key, f.created_at, f.repeat_until,
+          f.repeat_connection
+        from stored s join fresh f using (row_n) where f.repeat_digest is not null
+        on conflict (path, credential, digest) do update set row_key = excluded.row_key,
+          created_at = excluded.created_at, until_ms = excluded.until_ms, connection = excluded.connection)
+      select f.row_ord, s.row_key, f.created_at from stored s join fresh f using (row_n)
+      union all select row_ord, row_key, created_at from found`;
   });
 }
 
@@ -219,7 +256,6 @@ interface Pending<R, S> {
   resolve: (stored: S | undefined) => void;
   reject: (error: unknown) => void;
 }
-
 /**
  * Rows that arrive in one turn of the event loop are stored together by `insertAll` (all or
  * nothing), in one commit, those checked under one content version at a time: each request still

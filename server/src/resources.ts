@@ -77,6 +77,12 @@ export type Fields<T extends TableName> = {
   [C in Exclude<keyof Insertable<Database[T]>, 'created_at'>]?: FieldKind;
 } & { class_code?: 'classCode' };
 
+export type Computed<T extends TableName> = {
+  [C in Exclude<keyof Insertable<Database[T]>, 'created_at'>]?: (
+    body: Record<string, unknown>,
+  ) => Insertable<Database[T]>[C];
+};
+
 export interface Resource<T extends TableName> {
   /** The path after the base URL, with its closing "/". */
   path: string;
@@ -88,6 +94,16 @@ export interface Resource<T extends TableName> {
   filters?: Record<string, Filter<T>>;
   /** Present when the path takes POSTed records. */
   fields?: Fields<T>;
+  /** Columns of a posted record's row worked out from its body when it is stored. */
+  computed?: Computed<T>;
+  /**
+   * How long after a stored record an equal one counts as its repeat (repeats.ts); none: never.
+   * Attempts carry the milliseconds the student took, so two equal attempt bodies are all but
+   * surely one attempt; course selections and feedback carry no such field and may be sent again
+   * on purpose, so only a repeat as quick as the app's first retries counts there. Registrations
+   * are never taken for repeats: two students may register with equal answers.
+   */
+  repeatWindowMs?: number;
   /** Course content: changed only by the instructor's tools, so its list answers are kept ready. */
   content: boolean;
   /** The fields given out, in order, with their JSON types. */
@@ -101,7 +117,9 @@ export type AnyResource = { [T in TableName]: Resource<T> }[TableName];
 
 /** A path of records that students post: given back as stored, with the key and the timestamp. */
 function posted<T extends TableName>(
-  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters'> & { fields: Fields<T> },
+  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters' | 'computed' | 'repeatWindowMs'> & {
+    fields: Fields<T>;
+  },
 ): Resource<T> {
   const kept: [string, Exclude<FieldKind, 'classCode'>][] = [];
   for (const [name, kind] of Object.entries(description.fields) as [string, FieldKind][]) {
@@ -135,6 +153,8 @@ const choiceAttempt = {
   course_id: 'text',
   deltatime: 'milliseconds',
 } as const;
+
+const HOUR_MS = 60 * 60_000;
 
 const pictureUrl = (base: string, pictureId: number) => `${base}pictures/${pictureId}.svg`;
 
@@ -251,6 +271,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: { student_id: 'student', course_name: 'text', instructor_name: 'text' },
+    repeatWindowMs: 60_000,
   }),
   posted({
     path: 'experiment1attempts/',
@@ -258,6 +279,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
+    repeatWindowMs: HOUR_MS,
   }),
   posted({
     path: 'experiment2attempts/',
@@ -265,6 +287,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
+    repeatWindowMs: HOUR_MS,
   }),
   posted({
     path: 'experiment4attempts/',
@@ -287,6 +310,8 @@ export const RESOURCES: AnyResource[] = [
       subtrokes_num: 'count',
       deltatime: 'milliseconds',
     },
+    // A Draw attempt also carries the drawing's picture and counts: two equal ones are one drawing.
+    repeatWindowMs: 24 * HOUR_MS,
   }),
   posted({
     path: 'StudentFeedback/',
@@ -294,5 +319,6 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: { feedback: 'text', excercise: 'text', student_id: 'student', other_feedback: 'optionalText' },
+    repeatWindowMs: 60_000,
   }),
 ];

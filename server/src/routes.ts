@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Insertable } from 'kysely';
 import type { ContentCache } from './content-cache';
-import { now, type Database } from './db';
+import { now, type Database, type ServiceDatabase } from './db';
+import { FieldError, NotFound } from './errors';
 import { tableRepository, type Match } from './repository';
 import {
   FIELD_SCHEMAS,
@@ -16,33 +17,11 @@ import {
 } from './resources';
 
 export interface RouteContext {
-  db: Kysely<Database>;
+  database: ServiceDatabase;
   publicUrl: string;
   pageSize: number;
   classCode: string;
   cache: ContentCache;
-  /** Reads the content version for this request and checks its key under it; throws `Unauthorized`. */
-  authorize: (request: FastifyRequest) => Promise<void>;
-}
-
-/** A 400 answer with its messages listed per field, as validation failures are answered. */
-export class FieldError extends Error {
-  constructor(readonly fields: Record<string, string[]>) {
-    super('invalid record');
-  }
-}
-
-/** A 401 answer: no valid access key. */
-export class Unauthorized extends Error {
-  constructor(readonly detail: string) {
-    super(detail);
-  }
-}
-
-export class NotFound extends Error {
-  constructor(readonly detail = 'Not found.') {
-    super(detail);
-  }
 }
 
 const WHOLE_NUMBER = { type: 'string', pattern: '^[0-9]{0,9}$', description: 'A valid integer is required.' };
@@ -101,7 +80,8 @@ function listLink(ctx: RouteContext, path: string, query: Record<string, string>
   return `${ctx.publicUrl}${path}${search ? `?${search}` : ''}`;
 }
 
-function toRow<T extends TableName>(fields: Record<string, FieldKind>, body: Record<string, unknown>) {
+function toRow<T extends TableName>(resource: Resource<T>, body: Record<string, unknown>) {
+  const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
   const row: Record<string, unknown> = {};
   for (const [name, kind] of Object.entries(fields)) {
     const value = body[name];
@@ -110,6 +90,8 @@ function toRow<T extends TableName>(fields: Record<string, FieldKind>, body: Rec
     else if (kind === 'student') row[name] = value === null ? null : String(value as string | number);
     else row[name] = value ?? null;
   }
+  const computed = Object.entries(resource.computed ?? {}) as [string, (body: Record<string, unknown>) => unknown][];
+  for (const [name, compute] of computed) row[name] = compute(body);
   row.created_at = now();
   return row as Insertable<Database[T]>;
 }
@@ -121,8 +103,12 @@ export function addResourceRoutes<T extends TableName>(
   resource: Resource<T>,
 ): void {
   const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
-  const columns = [...Object.keys(fields).filter((name) => fields[name] !== 'classCode'), 'created_at'];
-  const repository = tableRepository(ctx.db, resource.table, resource.key, columns);
+  const columns = [
+    ...Object.keys(fields).filter((name) => fields[name] !== 'classCode'),
+    ...Object.keys(resource.computed ?? {}),
+    'created_at',
+  ];
+  const repository = tableRepository(ctx.database, resource.table, resource.key, columns);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 
@@ -161,10 +147,10 @@ export function addResourceRoutes<T extends TableName>(
         // Content lists are asked for by every student on every visit of Home: each answer is kept
         // as the bytes sent, until the content changes.
         const cacheKey = `${resource.path}?${JSON.stringify(query)}&${page}`;
-        let answer = ctx.cache.list(request.contentVersion, cacheKey);
+        let answer = ctx.cache.list(request.admission!.version, cacheKey);
         if (answer === undefined) {
           answer = reply.serialize(await list(query, page)) as string;
-          ctx.cache.keepList(request.contentVersion, cacheKey, answer);
+          ctx.cache.keepList(request.admission!.version, cacheKey, answer);
         }
         return reply.type(JSON_TYPE).send(answer);
       },
@@ -179,14 +165,7 @@ export function addResourceRoutes<T extends TableName>(
       .map(([name]) => name);
     const texts = Object.keys(fields);
     const plainText = plainRecordText(resource.wire);
-    const store = async (request: FastifyRequest, row: Insertable<Database[T]>): Promise<Stored<T>> => {
-      for (;;) {
-        const stored = await repository.insert(row, request.contentVersion);
-        if (stored !== undefined) return stored;
-        // The content changed since the key was checked: it is checked again, under the new version.
-        await ctx.authorize(request);
-      }
-    };
+    const windowMs = resource.repeatWindowMs;
     app.post<{ Body: Record<string, unknown> }>(
       url,
       {
@@ -209,13 +188,13 @@ export function addResourceRoutes<T extends TableName>(
         if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
           throw new FieldError({ class_code: ['Invalid class code.'] });
         }
-        // A repeat (resend.ts) is answered as its first was, from what storing that one added.
-        const row = toRow<T>(fields, request.body);
-        if (request.storedFields !== undefined && request.keyUnconfirmed) await ctx.authorize(request);
-        const stored = (
-          request.storedFields === undefined ? await store(request, row) : { ...row, ...request.storedFields }
-        ) as Stored<T> & { created_at: string };
-        request.storedFields = { [resource.key]: stored[resource.key], created_at: stored.created_at };
+        const row = toRow(resource, request.body);
+        const repeat = windowMs === undefined ? undefined : app.repeats.keyOf(request, url, windowMs);
+        // A repeat (repeats.ts) gives the key and the time of the record it repeats, and is answered alike.
+        const { key, createdAt } = await app.repeats.inTurn(repeat, () =>
+          app.admission.storeAdmitted(request, (admission) => repository.insert(row, admission.version, repeat)),
+        );
+        const stored = { ...row, [resource.key]: key, created_at: createdAt } as Stored<T>;
         const record = wire(stored);
         if (!escaped) return reply.code(201).type(JSON_TYPE).send(plainText(record));
         return reply.code(201).send(record);
@@ -225,7 +204,7 @@ export function addResourceRoutes<T extends TableName>(
 }
 
 export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, resource: Resource<'instructors'>): void {
-  const repository = tableRepository(ctx.db, resource.table, resource.key, []);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, []);
   app.get<{ Params: { id: string } }>(
     `/${resource.path}:id/`,
     {
@@ -242,20 +221,4 @@ export function addInstructorRoute(app: FastifyInstance, ctx: RouteContext, reso
       return resource.toWire(row, ctx.publicUrl);
     },
   );
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The content version this request was checked against (see content-cache.ts). */
-    contentVersion: number;
-    /**
-     * Its key was valid under the latest content version this process saw, and it was let in
-     * without reading the version again: only storing its record confirms the key (PostgreSQL).
-     */
-    keyUnconfirmed: boolean;
-  }
-  interface FastifyContextConfig {
-    /** Stores the posted record; the insert checks the content version itself. */
-    storesRecord?: boolean;
-  }
 }

@@ -45,11 +45,12 @@ export async function prepareDatabase(db: Kysely<Database>, settings: Settings):
 /** Migrates, seeds when asked, and listens. */
 export async function startCourseService(given: Partial<Settings>): Promise<RunningService> {
   const settings = completeSettings(given);
-  const db = openDatabase(settings.database);
+  const database = openDatabase(settings.database);
+  const { db } = database;
   try {
     const credentials = await prepareDatabase(db, settings);
     const app = await buildApp({
-      db,
+      database,
       publicUrl: settings.publicUrl,
       pageSize: settings.pageSize,
       classCode: credentials.classCode,
@@ -63,11 +64,11 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       db,
       async close() {
         await app.close();
-        await db.destroy();
+        await database.close();
       },
     };
   } catch (error) {
-    await db.destroy();
+    await database.close();
     throw error;
   }
 }

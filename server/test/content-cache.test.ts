@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { addCompound, createCourse, createInstructor, importCourse } from '../src/course-data';
 import { makeToken, revokeToken } from '../src/credentials';
-import { openDatabase } from '../src/db';
+import { isPostgresUrl, openDatabase } from '../src/db';
 import { TEST_DATABASES } from './databases';
 import { serviceOver, TOKEN, useService } from './fixture';
 
@@ -105,8 +105,9 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
     const folder = mkdtempSync(join(tmpdir(), 'lumora-kept-'));
     const own =
       target.name === 'sqlite' ? { url: join(folder, 'kept.sqlite'), drop: async () => {} } : await target.create();
-    const db = openDatabase(own.url);
-    const app = await serviceOver(db);
+    const database = openDatabase(own.url);
+    const { db } = database;
+    const app = await serviceOver(database);
     const courses = async () =>
       (
         (await app.inject({ method: 'GET', url: '/courses/', headers: { authorization: `Token ${TOKEN}` } })).json()
@@ -134,16 +135,15 @@ describe.each(TEST_DATABASES)('kept answers on $name', (target) => {
 
       // A statement typed by hand, in a database shell of its own.
       const statement = "update courses set course_name = 'Renamed'";
-      const shell =
-        target.name === 'sqlite'
-          ? `new (require('better-sqlite3'))(process.argv[1]).exec(${JSON.stringify(statement)})`
-          : `const c = new (require('pg').Client)(process.argv[1]);
+      const shell = !isPostgresUrl(own.url)
+        ? `new (require('better-sqlite3'))(process.argv[1]).exec(${JSON.stringify(statement)})`
+        : `const c = new (require('pg').Client)(process.argv[1]);
              c.connect().then(() => c.query(${JSON.stringify(statement)})).then(() => c.end())`;
       await run(process.execPath, ['-e', shell, own.url], { cwd: ROOT });
       expect(await courses()).toEqual(['Renamed']);
     } finally {
       await app.close();
-      await db.destroy();
+      await database.close();
       await own.drop();
     }
   }, 30_000);

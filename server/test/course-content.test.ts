@@ -176,9 +176,9 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
 
     const { buildApp } = await import('../src/app');
     const { openDatabase } = await import('../src/db');
-    const db = openDatabase(database);
+    const opened = openDatabase(database);
     const app = await buildApp({
-      db,
+      database: opened,
       publicUrl: BASE,
       pageSize: 10,
       classCode: 'ABCDE12345FGHIJ',
@@ -246,7 +246,7 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
     expect((await asTool('GET', '/courses/')).statusCode).toBe(401);
     await expect(cli('revoke-token', '--database', database, made[1]!)).rejects.toThrow(/no token/);
     await app.close();
-    await db.destroy();
+    await opened.close();
     await own.drop();
   });
 });

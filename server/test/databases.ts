@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 
-// Every service test file runs once per database here: SQLite always, PostgreSQL when the test
-// command has started one (LUMORA_TEST_POSTGRES_URL). Each file gets a database of its own.
+// Every service test file runs once per database here: SQLite in memory and in a file (whose
+// posted rows the writer thread commits, as in a deployment), and PostgreSQL when the test command
+// has started one (LUMORA_TEST_POSTGRES_URL). Each file gets a database of its own.
 
 export interface TestDatabase {
   name: string;
@@ -13,6 +17,15 @@ export interface TestDatabase {
 const sqliteMemory: TestDatabase = {
   name: 'sqlite',
   create: async () => ({ url: ':memory:', drop: async () => {} }),
+};
+
+/** A SQLite file, as a deployment on SQLite runs. */
+export const SQLITE_FILE: TestDatabase = {
+  name: 'sqlite file',
+  async create() {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-test-'));
+    return { url: join(folder, 'lumora.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+  },
 };
 
 function postgres(adminUrl: string): TestDatabase {
@@ -42,4 +55,8 @@ function postgres(adminUrl: string): TestDatabase {
 
 const postgresUrl = process.env.LUMORA_TEST_POSTGRES_URL;
 
-export const TEST_DATABASES: TestDatabase[] = postgresUrl ? [sqliteMemory, postgres(postgresUrl)] : [sqliteMemory];
+export const TEST_DATABASES: TestDatabase[] = [
+  sqliteMemory,
+  SQLITE_FILE,
+  ...(postgresUrl ? [postgres(postgresUrl)] : []),
+];

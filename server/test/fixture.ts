@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { ensureCredentials } from '../src/credentials';
-import { openDatabase, type Database } from '../src/db';
+import { openDatabase, type Database, type ServiceDatabase } from '../src/db';
 import { migrate } from '../src/migrations';
 import type { TestDatabase } from './databases';
 
@@ -15,6 +15,7 @@ export const APP_ORIGIN = 'http://127.0.0.1:8100';
 
 export interface ServiceFixture {
   app: FastifyInstance;
+  database: ServiceDatabase;
   db: Kysely<Database>;
   /** A request with the access token (unless headers say otherwise). */
   call(options: InjectOptions): ReturnType<FastifyInstance['inject']>;
@@ -22,11 +23,22 @@ export interface ServiceFixture {
   post(path: string, body: unknown): Promise<{ status: number; body: any }>;
 }
 
-/** The service over `db`, migrated and given the test credentials; `options` replace the defaults. */
-export async function serviceOver(db: Kysely<Database>, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  await migrate(db);
-  await ensureCredentials(db, { token: TOKEN, classCode: CLASS_CODE });
-  return buildApp({ db, publicUrl: BASE, pageSize: 10, classCode: CLASS_CODE, appOrigins: [], log: false, ...options });
+/** The service over `database`, migrated and given the test credentials; `options` replace the defaults. */
+export async function serviceOver(
+  database: ServiceDatabase,
+  options: Partial<AppOptions> = {},
+): Promise<FastifyInstance> {
+  await migrate(database.db);
+  await ensureCredentials(database.db, { token: TOKEN, classCode: CLASS_CODE });
+  return buildApp({
+    database,
+    publicUrl: BASE,
+    pageSize: 10,
+    classCode: CLASS_CODE,
+    appOrigins: [],
+    log: false,
+    ...options,
+  });
 }
 
 /** A service on a fresh, migrated, empty database for the calling test file's describe block. */
@@ -36,13 +48,14 @@ export function useService(target: TestDatabase): ServiceFixture {
   beforeAll(async () => {
     const created = await target.create();
     drop = created.drop;
-    const db = openDatabase(created.url);
-    const app = await serviceOver(db, { pageSize: PAGE_SIZE, appOrigins: [APP_ORIGIN] });
+    const database = openDatabase(created.url);
+    const app = await serviceOver(database, { pageSize: PAGE_SIZE, appOrigins: [APP_ORIGIN] });
     const call = (options: InjectOptions) =>
       app.inject({ ...options, headers: { authorization: `Token ${TOKEN}`, ...options.headers } });
     Object.assign(fixture, {
       app,
-      db,
+      database,
+      db: database.db,
       call,
       get: async (path: string) => {
         const response = await call({ method: 'GET', url: `/${path}` });
@@ -56,7 +69,7 @@ export function useService(target: TestDatabase): ServiceFixture {
   });
   afterAll(async () => {
     await fixture.app?.close();
-    await fixture.db?.destroy();
+    await fixture.database?.close();
     await drop?.();
   });
   return fixture;

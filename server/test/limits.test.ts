@@ -3,9 +3,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db';
+import { openDatabase, type ServiceDatabase } from '../src/db';
 import { serviceOver, TOKEN } from './fixture';
 
 // Short limits, so that a connection the server fails to cut shows up as a test timeout.
@@ -13,12 +12,12 @@ const LIMITS = { requestMs: 400, idleMs: 1_500, keepAliveMs: 300, checkEveryMs: 
 
 describe('connection time limits', () => {
   let app: FastifyInstance;
-  let db: Kysely<Database>;
+  let database: ServiceDatabase;
   let port: number;
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
-    app = await serviceOver(db, { limits: LIMITS });
+    database = openDatabase(':memory:');
+    app = await serviceOver(database, { limits: LIMITS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -26,7 +25,7 @@ describe('connection time limits', () => {
 
   afterAll(async () => {
     await app.close();
-    await db.destroy();
+    await database.close();
   });
 
   /** Resolves with what the server wrote once it closes the connection. */
@@ -71,20 +70,20 @@ describe('connection time limits', () => {
 
 describe('a client that closes its side once its request is sent', () => {
   let app: FastifyInstance;
-  let db: Kysely<Database>;
+  let database: ServiceDatabase;
   let folder: string;
 
   beforeAll(async () => {
     // A file: its posted rows are committed by the writer thread, so the answer comes a moment later.
     folder = mkdtempSync(join(tmpdir(), 'lumora-half-close-'));
-    db = openDatabase(join(folder, 'half-close.sqlite'));
-    app = await serviceOver(db);
+    database = openDatabase(join(folder, 'half-close.sqlite'));
+    app = await serviceOver(database);
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
 
   afterAll(async () => {
     await app.close();
-    await db.destroy();
+    await database.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -101,7 +100,7 @@ describe('a client that closes its side once its request is sent', () => {
     );
     await ended;
     expect(received).toMatch(/^HTTP\/1\.1 201 /);
-    const rows = await db.selectFrom('feedback').select('feedback').where('student_id', '=', '31').execute();
+    const rows = await database.db.selectFrom('feedback').select('feedback').where('student_id', '=', '31').execute();
     expect(rows).toEqual([{ feedback: 'half closed' }]);
   });
 });

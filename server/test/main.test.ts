@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,8 @@ import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
-import { TEST_DATABASES } from './databases';
+import { SQLITE_FILE, TEST_DATABASES } from './databases';
+import { drawAttempt } from './records';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -129,6 +131,79 @@ describe('the request log', () => {
 
 const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
 
+/** A POST on a connection of its own, as a record sent again after a lost answer comes. */
+function postAlone(
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent: false, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, text }));
+    });
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
+}
+
+const RESENT = [
+  {
+    path: 'experiment1attempts/',
+    table: 'identify_attempts',
+    body: {
+      student_id: '88',
+      experiment: 'ex1',
+      right_answer: '[true,false]',
+      attempt: '[true,true]',
+      course_id: 'Isomers 101',
+      deltatime: 4321,
+    },
+  },
+  {
+    path: 'experiment4attempts/',
+    table: 'draw_attempts',
+    body: drawAttempt({
+      url: 'http://127.0.0.1/experiment4attempts/',
+      student_id: '88',
+      pictureb64: 'data:image/png;base64,iVBORw0KGgo=',
+    }),
+  },
+] as const;
+
+describe.each([SQLITE_FILE, ...(postgres ? [postgres] : [])])('a record sent again on $name', (target) => {
+  it('after the service was killed and started again is stored once, its first answer given again', async () => {
+    const database = await target.create();
+    const port = await freeLoopbackPort();
+    const token = 'f'.repeat(40);
+    const env = { LUMORA_PORT: String(port), LUMORA_DATABASE: database.url, LUMORA_TOKEN: token, LUMORA_LOG: '0' };
+    const headers = { authorization: `Token ${token}`, 'content-type': 'application/json' };
+    const opened = openDatabase(database.url);
+    let run = start(env);
+    try {
+      await run.ready;
+      const first = await Promise.all(
+        RESENT.map((r) => postAlone(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)),
+      );
+      expect(first.map((answer) => answer.status)).toEqual([201, 201]);
+      run.child.kill('SIGKILL');
+      await run.exited;
+      run = start(env);
+      await run.ready;
+      for (const [i, r] of RESENT.entries()) {
+        expect(await postAlone(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)).toEqual(first[i]);
+        expect(await opened.db.selectFrom(r.table).select('id').execute()).toHaveLength(1);
+      }
+    } finally {
+      run.child.kill('SIGKILL');
+      await opened.close();
+      await database.drop();
+    }
+  }, 60_000);
+});
+
 interface ServiceOnPostgres {
   run: ReturnType<typeof start>;
   port: number;
@@ -151,12 +226,17 @@ async function withServiceOnPostgres(
     LUMORA_LOG: '0',
     ...env,
   });
-  const db = openDatabase(database.url);
+  const opened = openDatabase(database.url);
   try {
-    await use({ run, port, db, headers: { authorization: `Token ${token}`, 'content-type': 'application/json' } });
+    await use({
+      run,
+      port,
+      db: opened.db,
+      headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    });
   } finally {
     run.child.kill('SIGKILL');
-    await db.destroy();
+    await opened.close();
     await database.drop();
   }
 }
@@ -207,6 +287,22 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         }
         run.child.kill('SIGTERM');
         expect(await run.exited).toBe(0);
+      }),
+    60_000,
+  );
+
+  it(
+    'stores a record sent again to other workers once, each answer the first',
+    () =>
+      withServiceOnPostgres({ LUMORA_WORKERS: '2' }, async ({ run, port, db, headers }) => {
+        await run.ready;
+        const [identify] = RESENT;
+        const url = `http://127.0.0.1:${port}/${identify.path}`;
+        const first = await postAlone(url, headers, identify.body);
+        expect(first.status).toBe(201);
+        // New connections go to the workers in turn.
+        for (let i = 0; i < 6; i++) expect(await postAlone(url, headers, identify.body)).toEqual(first);
+        expect(await db.selectFrom('identify_attempts').select('id').execute()).toHaveLength(1);
       }),
     60_000,
   );

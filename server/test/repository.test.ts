@@ -1,39 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
-import { contentVersionNow, openDatabase, type Database } from '../src/db';
+import { sql } from 'kysely';
+import { openDatabase, type RepeatKey, type ServiceDatabase } from '../src/db';
 import { migrate } from '../src/migrations';
 import { tableRepository } from '../src/repository';
-import { TEST_DATABASES, type TestDatabase } from './databases';
+import { TEST_DATABASES } from './databases';
 
-/** A SQLite file: its posted rows are committed by the writer thread, not on the event loop. */
-const sqliteFile: TestDatabase = {
-  name: 'sqlite file',
-  async create() {
-    const folder = mkdtempSync(join(tmpdir(), 'lumora-inserts-'));
-    return { url: join(folder, 'inserts.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
-  },
-};
-
-describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($name)', (database) => {
-  let db: Kysely<Database>;
+describe.each(TEST_DATABASES)('inserts committed together ($name)', (database) => {
+  let opened: ServiceDatabase;
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
     const made = await database.create();
     drop = made.drop;
-    db = openDatabase(made.url);
-    await migrate(db);
+    opened = openDatabase(made.url);
+    await migrate(opened.db);
   });
 
   afterAll(async () => {
-    await db.destroy();
+    await opened.close();
     await drop();
   });
 
-  const version = async () => Number(await contentVersionNow(db));
+  const version = () => opened.contentVersion();
 
   const COLUMNS = ['feedback', 'excercise', 'student_id', 'other_feedback', 'created_at'];
   const feedback = (n: number) => ({
@@ -45,20 +33,19 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   });
 
   it('stores every row of a burst and hands each request its own stored row', async () => {
-    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
     const current = await version();
-    const stored = (await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n), current)))).map(
-      (row) => row!,
-    );
-    expect(stored.map((row) => row.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
-    expect(new Set(stored.map((row) => row.id)).size).toBe(5);
+    const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => repository.insert(feedback(n), current, undefined)));
+    expect(new Set(stored.map((row) => row!.key)).size).toBe(5);
     // Each answer names the row that holds what that request sent.
-    for (const row of stored) expect((await repository.find(row.id))?.feedback).toBe(row.feedback);
+    const found = await Promise.all(stored.map((row) => repository.find(row!.key)));
+    expect(found.map((row) => row?.feedback)).toEqual(['issue 1', 'issue 2', 'issue 3', 'issue 4', 'issue 5']);
+    expect(stored.map((row) => row!.createdAt)).toEqual(Array(5).fill('2026-12-23T12:00:00.000Z'));
   });
 
   it('stores each row of a burst over two tables in its own table', async () => {
-    const feedbacks = tableRepository(db, 'feedback', 'id', COLUMNS);
-    const selections = tableRepository(db, 'course_selections', 'id', [
+    const feedbacks = tableRepository(opened, 'feedback', 'id', COLUMNS);
+    const selections = tableRepository(opened, 'course_selections', 'id', [
       'student_id',
       'course_name',
       'instructor_name',
@@ -72,27 +59,27 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
     });
     const current = await version();
     const [a, b, c, d] = await Promise.all([
-      feedbacks.insert(feedback(21), current),
-      selections.insert(selection(22), current),
-      feedbacks.insert(feedback(23), current),
-      selections.insert(selection(24), current),
+      feedbacks.insert(feedback(21), current, undefined),
+      selections.insert(selection(22), current, undefined),
+      feedbacks.insert(feedback(23), current, undefined),
+      selections.insert(selection(24), current, undefined),
     ]);
-    expect((await feedbacks.find(a!.id))?.feedback).toBe('issue 21');
-    expect((await selections.find(b!.id))?.course_name).toBe('Course 22');
-    expect((await feedbacks.find(c!.id))?.feedback).toBe('issue 23');
-    expect((await selections.find(d!.id))?.course_name).toBe('Course 24');
+    expect((await feedbacks.find(a!.key))?.feedback).toBe('issue 21');
+    expect((await selections.find(b!.key))?.course_name).toBe('Course 22');
+    expect((await feedbacks.find(c!.key))?.feedback).toBe('issue 23');
+    expect((await selections.find(d!.key))?.course_name).toBe('Course 24');
   });
 
   it('fails only the bad row of a burst; the others are stored', async () => {
-    const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+    const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
     const before = (await repository.page([], 1000, 0)).count;
     const { excercise: _, ...withoutExercise } = feedback(7);
     const current = await version();
     const results = await Promise.allSettled([
-      repository.insert(feedback(6), current),
+      repository.insert(feedback(6), current, undefined),
       // Not a row the types allow: the database must refuse it too.
-      repository.insert(withoutExercise as unknown as ReturnType<typeof feedback>, current),
-      repository.insert(feedback(8), current),
+      repository.insert(withoutExercise as unknown as ReturnType<typeof feedback>, current, undefined),
+      repository.insert(feedback(8), current, undefined),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const after = await repository.page([], 1000, 0);
@@ -110,24 +97,71 @@ describe.each([...TEST_DATABASES, sqliteFile])('inserts committed together ($nam
   it.runIf(database.name === 'postgres')(
     'stores only what was checked under the content version still current',
     async () => {
-      const repository = tableRepository(db, 'feedback', 'id', COLUMNS);
+      const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
       const before = (await repository.page([], 1000, 0)).count;
       const current = await version();
       const stored = await Promise.all([
-        repository.insert(feedback(31), current),
-        repository.insert(feedback(32), current - 1),
-        repository.insert(feedback(33), current),
+        repository.insert(feedback(31), current, undefined),
+        repository.insert(feedback(32), current - 1, undefined),
+        repository.insert(feedback(33), current, undefined),
       ]);
-      expect(stored.map((row) => row?.feedback)).toEqual(['issue 31', undefined, 'issue 33']);
+      expect(stored.map((row) => row !== undefined)).toEqual([true, false, true]);
       expect((await repository.page([], 1000, 0)).count).toBe(before + 2);
     },
   );
+
+  describe('a row with a repeat key', () => {
+    const repeatOf = (digest: string, connection: string, nowMs: number): RepeatKey => ({
+      path: '/StudentFeedback/',
+      credential: 'a credential',
+      digest,
+      connection,
+      nowMs,
+      untilMs: nowMs + 60_000,
+    });
+    const T = 1_800_000_000_000;
+
+    it.each([
+      { case: 'from another connection within the window: the first', connection: 'b', at: T + 59_000, repeats: true },
+      { case: 'on the connection of the first: a new row', connection: 'a', at: T + 1_000, repeats: false },
+      { case: 'past the window: a new row', connection: 'b', at: T + 60_000, repeats: false },
+    ])('sent again $case', async ({ connection, at, repeats }) => {
+      const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
+      const digest = `digest ${connection} ${at}`;
+      const current = await version();
+      const first = await repository.insert(feedback(41), current, repeatOf(digest, 'a', T));
+      const before = (await repository.page([], 1000, 0)).count;
+      const again = await repository.insert(
+        { ...feedback(41), created_at: '2026-12-23T12:00:09.000Z' },
+        current,
+        repeatOf(digest, connection, at),
+      );
+      expect((await repository.page([], 1000, 0)).count).toBe(repeats ? before : before + 1);
+      if (repeats) expect(again).toEqual(first);
+      else expect(again).toEqual({ key: expect.not.toBeOneOf([first!.key]), createdAt: '2026-12-23T12:00:09.000Z' });
+    });
+
+    it('is told apart from the other rows of its burst', async () => {
+      const repository = tableRepository(opened, 'feedback', 'id', COLUMNS);
+      const current = await version();
+      const first = await repository.insert(feedback(51), current, repeatOf('burst', 'a', T));
+      const [fresh, repeated, other] = await Promise.all([
+        repository.insert(feedback(52), current, undefined),
+        repository.insert(feedback(51), current, repeatOf('burst', 'b', T + 1)),
+        repository.insert(feedback(53), current, repeatOf('burst other', 'b', T + 1)),
+      ]);
+      expect(repeated).toEqual(first);
+      const found = await Promise.all([fresh, other].map((row) => repository.find(row!.key)));
+      expect(found.map((row) => row?.feedback)).toEqual(['issue 52', 'issue 53']);
+    });
+  });
 });
 
 describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures on PostgreSQL', () => {
   it('are packed by lz4 when stored, and read back as sent', async () => {
     const made = await TEST_DATABASES.find((d) => d.name === 'postgres')!.create();
-    const db = openDatabase(made.url);
+    const opened = openDatabase(made.url);
+    const { db } = opened;
     try {
       await migrate(db);
       // Large enough to be packed at all, and as repetitive as a drawing's mostly blank PNG.
@@ -158,7 +192,7 @@ describe.runIf(TEST_DATABASES.some((d) => d.name === 'postgres'))('Draw pictures
         from draw_attempts where id = ${row.id}`.execute(db);
       expect(rows[0]).toEqual({ method: 'lz4', picture });
     } finally {
-      await db.destroy();
+      await opened.close();
       await made.drop();
     }
   });

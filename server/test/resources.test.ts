@@ -7,7 +7,8 @@ import { RESOURCES, type Resource } from '../src/resources';
 
 describe('path descriptions', () => {
   it('name only columns that their table has: key, filters and posted fields', async () => {
-    const db = openDatabase(':memory:');
+    const database = openDatabase(':memory:');
+    const { db } = database;
     await migrate(db);
     for (const resource of RESOURCES) {
       const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${resource.table})`.execute(db);
@@ -22,7 +23,7 @@ describe('path descriptions', () => {
         missing: [],
       });
     }
-    await db.destroy();
+    await database.close();
   });
 
   it('post only into tables whose inserts leave the content version alone', () => {

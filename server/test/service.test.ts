@@ -83,7 +83,7 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
     });
 
     it('lets any origin read its answers when the app may be served from anywhere', async () => {
-      const open = await serviceOver(service.db, { appOrigins: ['*'] });
+      const open = await serviceOver(service.database, { appOrigins: ['*'] });
       try {
         const list = await open.inject({ method: 'GET', url: '/courses/', headers: { origin: 'http://a.test' } });
         const preflight = await open.inject({

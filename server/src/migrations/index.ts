@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import * as initial from './001_initial';
 import * as contentVersion from './002_content_version';
 import * as pictureCompression from './003_picture_compression';
+import * as repeatKeys from './004_repeat_keys';
 
 // Listed in code rather than read from the folder, so that the set is fixed at build time
 // and works the same under tsx, vitest and a bundler.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_content_version': contentVersion,
   '003_picture_compression': pictureCompression,
+  '004_repeat_keys': repeatKeys,
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -8,6 +8,7 @@ import { KeyStore, memoryStorage } from '../../platform/key-store';
 import type { Popover } from '../../platform/popover';
 import { CompoundLookupProvider } from '../../providers/compound-lookup/compound-lookup';
 import { CourseServiceProvider } from '../../providers/course-service/course-service';
+import type { Exclusive } from '../../providers/course-service/outbox';
 import { EventLoggerProvider } from '../../providers/event-logger/event-logger';
 import type { Navigator, ScreenName, ScreenParams } from '../navigation';
 import type { Services } from '../services';
@@ -205,6 +206,12 @@ export class FakeClock implements Clock {
 }
 
 /** Random numbers from a seeded generator (mulberry32), so a test's draws are the same every run. */
+/** One tab alone: its sending rounds run at once and never lose their turn. */
+export const alone: Exclusive = async (task) => {
+  await task(async () => true);
+  return true;
+};
+
 export class SeededRandomness implements Randomness {
   constructor(private state = 1) {}
   next(): number {

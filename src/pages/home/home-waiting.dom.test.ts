@@ -1,22 +1,32 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, SeededRandomness, fakeWorld, testEnvironment } from '../../app/testing/fakes';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { alone, FakeClock, SeededRandomness, fakeWorld, testEnvironment } from '../../app/testing/fakes';
+import { StorageFaults } from '../../app/testing/faulty-indexeddb';
 import { CourseServiceProvider } from '../../providers/course-service/course-service';
-import { Outbox } from '../../providers/course-service/outbox';
+import { NOTHING_WAITING, Outbox } from '../../providers/course-service/outbox';
 import { OutboxStore, type OutboxLimits } from '../../providers/course-service/outbox-store';
-import { HomePage, waitingText } from './home';
+import { HomePage, outboxLines } from './home';
 
 let databases = 0;
 const shown: HomePage[] = [];
-afterEach(() => shown.splice(0).forEach((page) => page.remove()));
+const faults = new StorageFaults().install();
+afterEach(() => {
+  faults.heal();
+  shown.splice(0).forEach((page) => page.remove());
+});
+afterAll(() => faults.restore());
 
-/** A Home over a course service that is down until `up` is set, with a real outbox under its client. */
+/**
+ * A Home over a course service that is down until `up` is set, with a real outbox under its client;
+ * while `status` is set the service answers every request with it.
+ */
 function homeWithOutbox(limits?: OutboxLimits) {
-  const network = { up: false };
+  const network: { up: boolean; status?: number } = { up: false };
   const courseService = new CourseServiceProvider(
     testEnvironment,
     async (_address, init) => {
       if (!network.up) throw new TypeError('Failed to fetch');
+      if (network.status) return new Response('{"detail":"Invalid token."}', { status: network.status });
       return new Response(init.method === 'POST' ? '{}' : '{"count":0,"results":[]}', { status: 201 });
     },
     {
@@ -26,7 +36,7 @@ function homeWithOutbox(limits?: OutboxLimits) {
           deliver,
           clock: new FakeClock(),
           random: new SeededRandomness(),
-          exclusive: (task) => task(),
+          exclusive: alone,
         }),
     },
   );
@@ -34,7 +44,7 @@ function homeWithOutbox(limits?: OutboxLimits) {
   const page = new HomePage({ ...world.services, courseService }, {});
   document.body.append(page);
   shown.push(page);
-  const line = () => page.querySelector('[data-testid="home.waiting"]')?.textContent?.trim() ?? null;
+  const line = (id = 'waiting') => page.querySelector(`[data-testid="home.${id}"]`)?.textContent?.trim() ?? null;
   const attempt = (n: number) =>
     courseService.PushToDatabase('experiment2attempts/', {
       student_id: '1',
@@ -71,13 +81,74 @@ describe('HomePage answers waiting to be sent', () => {
     );
   });
 
+  it('says which answers the device cannot keep, and stops once they are sent', async () => {
+    const home = homeWithOutbox();
+    await home.attempt(1);
+    faults.fail('write', { store: 'records' });
+    await home.attempt(2);
+    await vi.waitFor(() =>
+      expect([home.line(), home.line('unkept')]).toEqual([
+        '1 answer waiting to be sent',
+        '1 answer cannot be kept on this device: keep the app open until it is sent',
+      ]),
+    );
+    home.network.up = true;
+    await home.courseService.sendWaiting();
+    await vi.waitFor(() => expect(home.page.querySelector('.home-outbox')).toBeNull());
+  });
+
+  it("says how many answers the app's refused access holds back, instead of calling them waiting", async () => {
+    const home = homeWithOutbox();
+    home.network.up = true;
+    home.network.status = 401;
+    for (const n of [1, 2, 3]) await home.attempt(n);
+    await vi.waitFor(() =>
+      expect(home.line('access')).toBe("3 answers could not be sent: the app's access was refused"),
+    );
+    expect(home.line()).toBeNull();
+  });
+
   it.each([
-    { state: { waiting: 0, full: false }, text: '' },
-    { state: { waiting: 0, full: true }, text: '' },
-    { state: { waiting: 1, full: false }, text: '1 answer waiting to be sent' },
-    { state: { waiting: 5000, full: false }, text: '5000 answers waiting to be sent' },
-  ])('$state.waiting waiting (full: $state.full) reads "$text"', ({ state, text }) => {
-    expect(waitingText(state)).toBe(text);
+    { state: {}, lines: [] },
+    { state: { full: true }, lines: [] },
+    { state: { setAside: 0, accessRefused: true }, lines: [] },
+    { state: { waiting: 1 }, lines: [['waiting', '1 answer waiting to be sent']] },
+    { state: { waiting: 5000 }, lines: [['waiting', '5000 answers waiting to be sent']] },
+    {
+      state: { waiting: 2, unkept: 1, full: true },
+      lines: [
+        [
+          'waiting',
+          '2 answers waiting to be sent. This device has no room for more: connect to the network to send them.',
+        ],
+        ['unkept', '1 answer cannot be kept on this device: keep the app open until it is sent'],
+      ],
+    },
+    {
+      state: { unkept: 3 },
+      lines: [['unkept', '3 answers cannot be kept on this device: keep the app open until they are sent']],
+    },
+    {
+      state: { waiting: 10, unkept: 2, accessRefused: true },
+      lines: [
+        ['access', "12 answers could not be sent: the app's access was refused"],
+        ['unkept', '2 answers cannot be kept on this device: keep the app open until they are sent'],
+      ],
+    },
+    {
+      state: { waiting: 1, accessRefused: true },
+      lines: [['access', "1 answer could not be sent: the app's access was refused"]],
+    },
+    {
+      state: { waiting: 4, setAside: 1 },
+      lines: [
+        ['waiting', '4 answers waiting to be sent'],
+        ['set-aside', '1 answer could not be sent: the course service refused it'],
+      ],
+    },
+    { state: { setAside: 2 }, lines: [['set-aside', '2 answers could not be sent: the course service refused them']] },
+  ])('$state reads $lines', ({ state, lines }) => {
+    expect(outboxLines({ ...NOTHING_WAITING, ...state }).map((line) => [line.id, line.text])).toEqual(lines);
   });
 
   it('shows nothing when the client has no outbox', async () => {

@@ -7,7 +7,7 @@ import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
-import type { WaitingState } from '../../providers/course-service/outbox';
+import { NOTHING_WAITING, type WaitingState } from '../../providers/course-service/outbox';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';
 
 for (const define of [button, content, footer]) define();
@@ -18,11 +18,38 @@ const FAILED = Symbol('failed');
 /** The start of every run's results text; "<br/>" marks a line break. */
 export const RESULTS_HEADING = 'Results (each out of 100 points) <br/><br/>';
 
-/** The line about records still on this device; nothing when none wait. */
-export function waitingText({ waiting, full }: WaitingState): string {
-  if (waiting === 0) return '';
-  const count = waiting === 1 ? '1 answer waiting to be sent' : `${waiting} answers waiting to be sent`;
-  return full ? `${count}. This device has no room for more: connect to the network to send them.` : count;
+/** One line of what Home says about the answers not yet with the course service. */
+export interface OutboxLine {
+  /** The line's test id after "home.". */
+  readonly id: 'waiting' | 'access' | 'unkept' | 'set-aside';
+  readonly text: string;
+}
+
+const answers = (count: number) => (count === 1 ? '1 answer' : `${count} answers`);
+
+/** The lines about answers still on this device, in the order shown; none when all are sent. */
+export function outboxLines({ waiting, unkept, full, accessRefused, setAside }: WaitingState): OutboxLine[] {
+  const lines: OutboxLine[] = [];
+  if (accessRefused && waiting + unkept > 0)
+    lines.push({ id: 'access', text: `${answers(waiting + unkept)} could not be sent: the app's access was refused` });
+  else if (waiting > 0) {
+    const count = `${answers(waiting)} waiting to be sent`;
+    const text = full ? `${count}. This device has no room for more: connect to the network to send them.` : count;
+    lines.push({ id: 'waiting', text });
+  }
+  if (unkept > 0) {
+    const until = unkept === 1 ? 'it is sent' : 'they are sent';
+    lines.push({
+      id: 'unkept',
+      text: `${answers(unkept)} cannot be kept on this device: keep the app open until ${until}`,
+    });
+  }
+  if (setAside > 0)
+    lines.push({
+      id: 'set-aside',
+      text: `${answers(setAside)} could not be sent: the course service refused ${setAside === 1 ? 'it' : 'them'}`,
+    });
+  return lines;
 }
 
 /** The course's main screen: loads its questions and compounds, and opens the exercises with them. */
@@ -44,7 +71,7 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
   constructor(services: Services, params: ScreenParams['HomePage']) {
     super(services, params);
     this.Course = services.store.read('Course');
-    this.waiting = { waiting: 0, full: false };
+    this.waiting = NOTHING_WAITING;
   }
 
   override connectedCallback(): void {
@@ -120,6 +147,16 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
     return this.services.nav.push('FeedbackPage', {});
   }
 
+  /** What Home says about answers not yet with the course service: one paragraph a line, nothing when all are sent. */
+  private outboxStatus() {
+    const lines = outboxLines(this.waiting);
+    return lines.length === 0
+      ? nothing
+      : html`<div class="home-outbox">
+          ${lines.map((line) => html`<p class="home-waiting" data-testid=${`home.${line.id}`}>${line.text}</p>`)}
+        </div>`;
+  }
+
   protected override render() {
     const exercise = (id: string, text: string, description: string, action: () => Promise<void>) =>
       html`<ion-button expand="block" color="lumora" data-testid=${`home.${id}`} @click=${action}>${text}</ion-button>
@@ -127,11 +164,7 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
     return html`${this.titleBar({ title: this.Course ?? '', back: false, menu: true })}
       <ion-content class="ion-padding">
         <img class="logo" src=${logo} alt="Lumora" />
-        ${
-          this.waiting.waiting > 0
-            ? html`<p class="home-waiting" data-testid="home.waiting">${waitingText(this.waiting)}</p>`
-            : nothing
-        }
+        ${this.outboxStatus()}
         <div class="home-actions">
           ${exercise('identify', 'Identify', 'Answer questions comparing isomers structures and recognizing any features specific to each one', () => this.openEx1CourseForm())}
           ${exercise('compare', 'Compare', 'Answer questions identifying the different structures of the same isomer visually', () => this.openEx2CourseForm())}

@@ -12,9 +12,9 @@ import {
   startCourseService,
   type RunningService,
 } from '../../../server/src/index';
-import { FakeClock, SeededRandomness } from '../../app/testing/fakes';
-import { CourseServiceProvider } from './course-service';
-import { Outbox } from './outbox';
+import { alone, FakeClock, SeededRandomness } from '../../app/testing/fakes';
+import { CourseServiceProvider, type Delivery } from './course-service';
+import { Outbox, type OutboxPath } from './outbox';
 import { OutboxStore } from './outbox-store';
 import {
   choiceAttemptRecord,
@@ -318,12 +318,17 @@ describe('CourseServiceProvider against the course service', () => {
 describe('CourseServiceProvider failures', () => {
   let plain: ReturnType<typeof createServer>;
   let plainUrl: string;
+  const plainAsked: string[] = [];
 
   beforeAll(async () => {
     // A server that answers in ways the course service never should: an error page, text that is not
     // JSON, or no body at all.
     plain = createServer((request, response) => {
-      if (request.url === '/courses/') response.writeHead(500).end('<h1>Server Error</h1>');
+      const redirect = /^\/r(\d{3})\/StudentFeedback\/$/.exec(request.url ?? '');
+      plainAsked.push(`${request.method} ${request.url}`);
+      if (redirect) response.writeHead(Number(redirect[1]), { Location: '/moved/' }).end();
+      else if (request.url === '/moved/') response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      else if (request.url === '/courses/') response.writeHead(500).end('<h1>Server Error</h1>');
       else if (request.url === '/student/') response.writeHead(201).end();
       else if (request.url === '/experiment4/?course_id=1') response.writeHead(200).end();
       else response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>not json</html>');
@@ -339,6 +344,39 @@ describe('CourseServiceProvider failures', () => {
     const record = studentRecord({ major: 'x', gender: 'f', class_year: 'Junior', class_code: classCode });
     expect(await c.PushToDatabase('student/', record)).toEqual({ ok: true, status: 201, body: undefined });
     expect(await c.GetChemicals('1')).toEqual({ ok: false, error: expect.stringMatching(/not JSON/) });
+  });
+
+  // Followed, a redirect turns the POST into a GET (or sends it elsewhere) whose 200 stores nothing.
+  it.each([301, 302, 303, 307, 308])(
+    'takes a POST answered with a %i redirect as a failure, and goes no further',
+    async (code) => {
+      plainAsked.length = 0;
+      const c = client({ HostIP: `${plainUrl}r${code}/`, Token: token });
+      const record = feedbackRecord({ feedback: 'Screen frozen', excercise: 'ex1', student_id: '5' });
+      expect(await c.PushToDatabase('StudentFeedback/', record)).toEqual({
+        ok: false,
+        error: `a redirect (status ${code})`,
+      });
+      expect(plainAsked).toEqual([`POST /r${code}/StudentFeedback/`]);
+    },
+  );
+
+  it("takes the browser's hidden redirect as a failure with status 0", async () => {
+    // What a browser hands back for a redirect not followed: no status, no headers, no body.
+    const hidden = { type: 'opaqueredirect', status: 0, body: null } as unknown as Response;
+    const delivered: Delivery[] = [];
+    const c = new CourseServiceProvider({ HostIP: plainUrl, Token: token }, async () => hidden, {
+      outbox: (deliver) =>
+        ({
+          submit: async (path: OutboxPath, body: string) => {
+            const delivery = await deliver(path, body);
+            delivered.push(delivery);
+            return delivery.answer;
+          },
+        }) as unknown as Outbox,
+    });
+    await c.PushToDatabase('StudentFeedback/', feedbackRecord({ feedback: 'x', excercise: 'y', student_id: '1' }));
+    expect(delivered).toEqual([{ answer: { ok: false, error: 'a redirect (status 0)' }, status: 0 }]);
   });
 
   it.each([
@@ -443,7 +481,7 @@ describe('CourseServiceProvider with an outbox', () => {
             deliver,
             clock: new FakeClock(),
             random: new SeededRandomness(),
-            exclusive: (task) => task(),
+            exclusive: alone,
           }),
       });
     const c = make();
@@ -511,7 +549,7 @@ describe('a record whose answer is lost on the way back', () => {
             deliver,
             clock: new FakeClock(),
             random: new SeededRandomness(),
-            exclusive: (task) => task(),
+            exclusive: alone,
           }),
       },
     );

@@ -42,7 +42,10 @@ export interface PostPaths {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-/** One POST of a stored record body: the caller's answer, and the status when the service answered at all. */
+/**
+ * One POST of a stored record body: the caller's answer, and the status when the service answered at all
+ * (0 for a redirect whose status the browser hides).
+ */
 export interface Delivery {
   readonly answer: Answer<unknown>;
   readonly status: number | undefined;
@@ -122,11 +125,13 @@ export class CourseServiceProvider {
     return (await this.post(path, body)).answer as Answer<PostPaths[P][1]>;
   }
 
+  // A redirect followed would turn the POST into a GET whose 200 stores nothing: it is handed back as a failure.
   private post(path: string, body: string): Promise<Delivery> {
     return this.exchange(path, {
       method: 'POST',
       headers: { ...this.authorization(), 'Content-Type': 'application/json' },
       body,
+      redirect: 'manual',
     });
   }
 
@@ -155,6 +160,10 @@ export class CourseServiceProvider {
       return { answer: this.failure(init.method, address, `no answer (${reason(error)})`), status: undefined };
     }
     const status = response.status;
+    if (response.type === 'opaqueredirect' || (status >= 300 && status <= 399)) {
+      void response.body?.cancel().catch(() => {});
+      return { answer: this.failure(init.method, address, `a redirect (status ${status})`), status };
+    }
     if (status < 200 || status > 299) {
       void response.body?.cancel().catch(() => {});
       return { answer: this.failure(init.method, address, `status ${status}`), status };

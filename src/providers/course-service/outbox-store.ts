@@ -10,6 +10,10 @@ export interface OutboxEntry {
   readonly body: string;
   /** Milliseconds since the epoch when the record was made. */
   readonly made: number;
+  /** Answers so far that said the service could not store it now (5xx, a redirect). */
+  readonly tries: number;
+  /** When the first of those answers came. */
+  readonly failingSince: number | undefined;
 }
 
 export interface OutboxLimits {
@@ -29,17 +33,30 @@ export interface SetAside {
 }
 
 interface OutboxSchema extends DBSchema {
-  records: { key: number; value: { path: OutboxPath; body: string; made: number } };
+  records: { key: number; value: StoredRecord };
   aside: { key: number; value: SetAside };
-  /** Running totals, so that neither a new record nor Home's line has to count the whole store. */
-  totals: { key: 'bytes' | 'records'; value: number };
+  /** Running totals, so that neither a new record nor Home's lines have to count the whole store. */
+  totals: { key: 'bytes' | 'records' | 'aside'; value: number };
+}
+
+interface StoredRecord {
+  path: OutboxPath;
+  body: string;
+  made: number;
+  tries?: number;
+  failingSince?: number;
 }
 
 const DATABASE_VERSION = 1;
 
+/** The reason given to entries found in the store that are no outbox record. */
+const NOT_A_RECORD = 'not an outbox record';
+
 export interface OutboxState {
   readonly waiting: number;
   readonly bytes: number;
+  /** Records the service would not store, kept apart; entries that were no record are not counted. */
+  readonly setAside: number;
 }
 
 export class OutboxStore {
@@ -58,10 +75,11 @@ export class OutboxStore {
         if (!database.objectStoreNames.contains('totals')) database.createObjectStore('totals');
       },
     });
-    // The count is made once here, in case an older version of the app or a crash left it behind.
-    const tx = db.transaction(['records', 'totals'], 'readwrite');
-    await tx.objectStore('totals').put(await tx.objectStore('records').count(), 'records');
-    await tx.done;
+    // The counts are made once here, in case an older version of the app or a crash left them behind.
+    // A device that will not write them still has a usable store: the counts kept so far stand.
+    await recount(db).catch((error: unknown) =>
+      console.warn(`outbox: the counts were not made again (${String(error)})`),
+    );
     return new OutboxStore(db, limits);
   }
 
@@ -85,19 +103,25 @@ export class OutboxStore {
     return id;
   }
 
-  /** The oldest waiting record. Entries that are no outbox record are set aside on the way, never handed out. */
-  async first(now: number): Promise<OutboxEntry | undefined> {
+  /**
+   * The oldest waiting record but those in `skip`. Entries that are no outbox record are set aside on the
+   * way, never handed out.
+   */
+  async first(now: number, skip: ReadonlySet<number> = new Set()): Promise<OutboxEntry | undefined> {
     for (;;) {
-      const cursor = await this.db.transaction('records').store.openCursor();
+      let cursor = await this.db.transaction('records').store.openCursor();
+      while (cursor && typeof cursor.key === 'number' && skip.has(cursor.key)) cursor = await cursor.continue();
       if (!cursor) return undefined;
       const entry = outboxEntry(cursor.key, cursor.value);
       if (entry) return entry;
       const tx = this.db.transaction(['records', 'aside', 'totals'], 'readwrite');
       const records = tx.objectStore('records');
-      await tx.objectStore('aside').add({ reason: 'not an outbox record', at: now, entry: cursor.value });
-      await records.delete(cursor.key);
-      await tx.objectStore('totals').put(await records.count(), 'records');
-      await tx.done;
+      await Promise.all([
+        tx.objectStore('aside').add({ reason: NOT_A_RECORD, at: now, entry: cursor.value }),
+        records.delete(cursor.key),
+        records.count().then((count) => tx.objectStore('totals').put(count, 'records')),
+        tx.done,
+      ]);
       console.warn('outbox: an entry that is no outbox record was set aside');
     }
   }
@@ -107,15 +131,31 @@ export class OutboxStore {
     return this.take(entry);
   }
 
-  /** Keeps a record apart, unsent, with the reason. */
-  setAside(entry: OutboxEntry, reason: string, now: number): Promise<void> {
-    return this.take(entry, { reason, at: now, entry: { path: entry.path, body: entry.body, made: entry.made } });
+  /** Keeps a record apart, unsent, with the reason; a record never kept here (no `id`) is only added there. */
+  async setAside(entry: OutboxEntry | Omit<OutboxEntry, 'id'>, reason: string, now: number): Promise<void> {
+    const aside = { reason, at: now, entry: { path: entry.path, body: entry.body, made: entry.made } };
+    if ('id' in entry) return this.take(entry, aside);
+    const tx = this.db.transaction(['aside', 'totals'], 'readwrite');
+    const totals = tx.objectStore('totals');
+    const count = whole(await totals.get('aside'));
+    await Promise.all([tx.objectStore('aside').add(aside), totals.put(count + 1, 'aside'), tx.done]);
+  }
+
+  /** Keeps how often the service could not store the record, so that the count outlives a reload. */
+  async noteFailure(entry: OutboxEntry, tries: number, failingSince: number): Promise<void> {
+    const tx = this.db.transaction('records', 'readwrite');
+    // Another tab may have taken it meanwhile: writing it back would send it again.
+    if ((await tx.store.count(entry.id)) === 0) return tx.done;
+    const value: StoredRecord = { path: entry.path, body: entry.body, made: entry.made, tries, failingSince };
+    await Promise.all([tx.store.put(value, entry.id), tx.done]);
   }
 
   async state(): Promise<OutboxState> {
     const totals = this.db.transaction('totals').store;
-    const [waiting, bytes] = await Promise.all([totals.get('records').then(whole), totals.get('bytes').then(whole)]);
-    return { waiting, bytes };
+    const [waiting, bytes, setAside] = await Promise.all(
+      (['records', 'bytes', 'aside'] as const).map((key) => totals.get(key).then(whole)),
+    );
+    return { waiting: waiting!, bytes: bytes!, setAside: setAside! };
   }
 
   /** Everything set aside, oldest first: for an instructor or a developer looking at the device. */
@@ -132,20 +172,30 @@ export class OutboxStore {
     const tx = this.db.transaction(['records', 'aside', 'totals'], 'readwrite');
     const records = tx.objectStore('records');
     const totals = tx.objectStore('totals');
-    const [kept, count, bytes] = await Promise.all([
+    const [kept, count, bytes, asideCount] = await Promise.all([
       records.count(entry.id),
-      totals.get('records').then(whole),
-      totals.get('bytes').then(whole),
+      ...(['records', 'bytes', 'aside'] as const).map((key) => totals.get(key).then(whole)),
     ]);
     if (kept === 0) return tx.done;
     await Promise.all([
       records.delete(entry.id),
-      totals.put(Math.max(0, count - 1), 'records'),
-      totals.put(Math.max(0, bytes - entry.body.length), 'bytes'),
+      totals.put(Math.max(0, count! - 1), 'records'),
+      totals.put(Math.max(0, bytes! - entry.body.length), 'bytes'),
       aside && tx.objectStore('aside').add(aside),
+      aside && totals.put(asideCount! + 1, 'aside'),
       tx.done,
     ]);
   }
+}
+
+async function recount(db: IDBPDatabase<OutboxSchema>): Promise<void> {
+  const tx = db.transaction(['records', 'aside', 'totals'], 'readwrite');
+  let aside = 0;
+  for (let cursor = await tx.objectStore('aside').openCursor(); cursor; cursor = await cursor.continue())
+    if (cursor.value.reason !== NOT_A_RECORD) aside += 1;
+  const totals = tx.objectStore('totals');
+  const records = await tx.objectStore('records').count();
+  await Promise.all([totals.put(records, 'records'), totals.put(aside, 'aside'), tx.done]);
 }
 
 function whole(value: unknown): number {
@@ -154,7 +204,7 @@ function whole(value: unknown): number {
 
 function outboxEntry(key: unknown, value: unknown): OutboxEntry | undefined {
   if (typeof key !== 'number' || typeof value !== 'object' || value === null) return undefined;
-  const { path, body, made } = value as Record<string, unknown>;
+  const { path, body, made, tries, failingSince } = value as Record<string, unknown>;
   if (!(OUTBOX_PATHS as readonly unknown[]).includes(path) || typeof body !== 'string' || typeof made !== 'number')
     return undefined;
   try {
@@ -163,5 +213,13 @@ function outboxEntry(key: unknown, value: unknown): OutboxEntry | undefined {
   } catch {
     return undefined;
   }
-  return { id: key, path: path as OutboxPath, body, made };
+  return {
+    id: key,
+    path: path as OutboxPath,
+    body,
+    made,
+    // Records kept by an older version of the app carry no count.
+    tries: whole(tries),
+    failingSince: typeof failingSince === 'number' ? failingSince : undefined,
+  };
 }
