@@ -94,8 +94,8 @@ describe('dropFalseCorners, for a drawing of 100 px bonds', () => {
   });
 
   it.each([
-    { piece: 44, corners: 3 }, // shorter than 0.45 × the bond: one rounded corner fitted twice
-    { piece: 46, corners: 4 },
+    { piece: 49, corners: 3 }, // shorter than 0.5 × the bond: one rounded corner fitted twice
+    { piece: 51, corners: 4 },
   ])('a piece of $piece px between two corners leaves $corners corners', ({ piece, corners }) => {
     // A corner of 70° rounded into two turns of 35°.
     const turn = (35 * Math.PI) / 180;

@@ -51,8 +51,11 @@ const MIN_LONG_TURN_DEG = 20;
  * hook on landing or lifting (a short line that stops 30 % short of its atom is still 0.4 long).
  */
 const HOOK_BOND_SHARE = 0.3;
-/** A piece between two corners shorter than this share of a bond is a rounded corner fitted twice. */
-const SHORT_PIECE_BOND_SHARE = 0.45;
+/**
+ * A piece between two corners shorter than this share of a bond is a rounded corner fitted twice
+ * (a corner rounded over a quarter of both its legs leaves a curve half a bond long).
+ */
+const SHORT_PIECE_BOND_SHARE = 0.5;
 /**
  * A stroke whose ends, hooks left out, come within this share of a bond of each other is a
  * ring closing on its start; ends a bond apart (two fused rings in one stroke) stay two atoms.

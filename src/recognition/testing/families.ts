@@ -5,6 +5,7 @@
 import { Molecule } from 'openchemlib';
 import { point } from '../point';
 import { seededRandom, type Vertex } from './drawings';
+import { rounded } from './stress';
 
 export interface Hand {
   /** The whole drawing turned by any angle. */
@@ -216,7 +217,7 @@ export function handDrawing(smiles: string, hand: Hand, seed: number): point[] {
     let p = path.map((i) => at[i]);
     const closed = path.length > 2 && path[0] === path[path.length - 1];
     if (hand.looseEnds && !closed) p = movedEnds(p, bondPx, random);
-    if (hand.continuous) p = roundedCorners(p, between(0.08, 0.25), closed);
+    if (hand.continuous) p = rounded(p, between(0.08, 0.25));
     if (hand.hooks) p = hooked(p, bondPx, random);
     return p;
   });
@@ -246,28 +247,6 @@ function movedEnds(p: readonly Vertex[], bondPx: number, random: () => number): 
   const out = [...p];
   out[0] = moved(p[0], p[1], by());
   out[out.length - 1] = moved(p[p.length - 1], p[p.length - 2], by());
-  return out;
-}
-
-/** Each inner corner (every corner of a closed path) cut by a curve through `share` of both legs. */
-function roundedCorners(p: readonly Vertex[], share: number, closed: boolean): Vertex[] {
-  const corners = closed ? p.slice(0, -1) : p;
-  const out: Vertex[] = [];
-  corners.forEach((c, i) => {
-    if (!closed && (i === 0 || i === corners.length - 1)) return void out.push(c);
-    const a = corners[(i - 1 + corners.length) % corners.length];
-    const b = corners[(i + 1) % corners.length];
-    const from = { x: c.x + (a.x - c.x) * share, y: c.y + (a.y - c.y) * share };
-    const to = { x: c.x + (b.x - c.x) * share, y: c.y + (b.y - c.y) * share };
-    for (let k = 0; k <= 6; k++) {
-      const t = k / 6;
-      out.push({
-        x: (1 - t) ** 2 * from.x + 2 * t * (1 - t) * c.x + t ** 2 * to.x,
-        y: (1 - t) ** 2 * from.y + 2 * t * (1 - t) * c.y + t ** 2 * to.y,
-      });
-    }
-  });
-  if (closed) out.push(out[0]);
   return out;
 }
 
