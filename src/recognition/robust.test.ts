@@ -11,40 +11,51 @@ import { hexaneZigzag, STRESS_VARIANTS, stressedDrawing } from './testing/stress
 const smilesOf = (r: Recognition) => (r.kind === 'smiles' ? r.smiles_returned : r.kind);
 const ink = { noise: 0.3, seed: 1, stepPx: 5 };
 
+/** A table of some 160 drawings takes a second or two alone, several times that beside other suites. */
+const TABLE_TIMEOUT_MS = 60_000;
+
 describe('the robust profile', () => {
   // Every course molecule, under each fault a hand makes, two seeded drawings each.
   const SEEDS = 2;
   /** Share of drawings each variant must read as the molecule drawn. */
   const GOAL = 0.98;
-  it.each(Object.keys(STRESS_VARIANTS))('reads the course molecules drawn with %s', (variant) => {
-    const wrong: string[] = [];
-    COURSE_MOLECULES.forEach(([name, smiles], i) => {
-      for (let s = 0; s < SEEDS; s++) {
-        const got = smilesOf(
-          recognizeDrawing(stressedDrawing(smiles, STRESS_VARIANTS[variant], 100 * i + s), 'robust'),
-        );
-        if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
-      }
-    });
-    const drawings = COURSE_MOLECULES.length * SEEDS;
-    expect({ variant, wrong: wrong.length > (1 - GOAL) * drawings ? wrong : [] }).toEqual({ variant, wrong: [] });
-  });
+  it.each(Object.keys(STRESS_VARIANTS))(
+    'reads the course molecules drawn with %s',
+    (variant) => {
+      const wrong: string[] = [];
+      COURSE_MOLECULES.forEach(([name, smiles], i) => {
+        for (let s = 0; s < SEEDS; s++) {
+          const got = smilesOf(
+            recognizeDrawing(stressedDrawing(smiles, STRESS_VARIANTS[variant], 100 * i + s), 'robust'),
+          );
+          if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
+        }
+      });
+      const drawings = COURSE_MOLECULES.length * SEEDS;
+      expect({ variant, wrong: wrong.length > (1 - GOAL) * drawings ? wrong : [] }).toEqual({ variant, wrong: [] });
+    },
+    TABLE_TIMEOUT_MS,
+  );
 
   // Every course molecule in every harder family, two seeded drawings each. The share read must
   // stay at or above the goal: every careful drawing, 95 % of each family, 93 % of all faults at
   // once (the benchmark measures every family on seeds these tests never see).
   const FAMILY_GOAL: Readonly<Record<string, number>> = { control: 1, all: 0.93 };
-  it.each(Object.keys(HAND_FAMILIES))('reads the course molecules drawn by the %s family', (family) => {
-    const wrong: string[] = [];
-    COURSE_MOLECULES.forEach(([name, smiles], i) => {
-      for (let s = 0; s < SEEDS; s++) {
-        const got = smilesOf(recognizeDrawing(handDrawing(smiles, HAND_FAMILIES[family], 100 * i + s), 'robust'));
-        if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
-      }
-    });
-    const allowed = (1 - (FAMILY_GOAL[family] ?? 0.95)) * COURSE_MOLECULES.length * SEEDS;
-    expect({ family, wrong: wrong.length > allowed ? wrong : [] }).toEqual({ family, wrong: [] });
-  });
+  it.each(Object.keys(HAND_FAMILIES))(
+    'reads the course molecules drawn by the %s family',
+    (family) => {
+      const wrong: string[] = [];
+      COURSE_MOLECULES.forEach(([name, smiles], i) => {
+        for (let s = 0; s < SEEDS; s++) {
+          const got = smilesOf(recognizeDrawing(handDrawing(smiles, HAND_FAMILIES[family], 100 * i + s), 'robust'));
+          if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
+        }
+      });
+      const allowed = (1 - (FAMILY_GOAL[family] ?? 0.95)) * COURSE_MOLECULES.length * SEEDS;
+      expect({ family, wrong: wrong.length > allowed ? wrong : [] }).toEqual({ family, wrong: [] });
+    },
+    TABLE_TIMEOUT_MS,
+  );
 
   it('reads the quickly drawn hexane as hexane, where the fixed rules read ethane', () => {
     const samples = hexaneZigzag().map(({ x, y, t }) => new point(x, y, 1_000 + t));
