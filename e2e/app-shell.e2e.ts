@@ -27,7 +27,6 @@ for (const { entry, title } of [
   { entry: 'home', title: enrolled.Course },
   { entry: 'choose-class', title: 'Choose a class and instructor' },
   { entry: 'my-stats', title: 'My statistics' },
-  { entry: 'login', title: 'Register' },
 ]) {
   test(`the menu entry "${entry}" opens its screen over Home and closes the menu`, async ({
     lumora,
@@ -44,6 +43,31 @@ for (const { entry, title } of [
     expect(await lumora.stackDepth()).toBe(2);
   });
 }
+
+test('the menu entry "Login" asks first: Cancel leaves the student where they were, confirming opens registration', async ({
+  lumora,
+  courseService,
+}) => {
+  void courseService;
+  await lumora.open(enrolled);
+  const alert = lumora.page.locator('ion-alert');
+  await lumora.openMenu();
+  await lumora.page.getByTestId('menu.login').click();
+  await expect(alert.locator('.alert-title')).toHaveText('Register again?');
+  await expect(alert.locator('.alert-message')).toHaveText('Your statistics will start afresh.');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(lumora.page.locator('ion-popover')).toHaveCount(0);
+  await expect(lumora.title()).toHaveText(enrolled.Course);
+  expect(await lumora.stackDepth()).toBe(1);
+
+  await lumora.openMenu();
+  await lumora.page.getByTestId('menu.login').click();
+  await alert.getByRole('button', { name: 'Register again' }).click();
+  await expect(lumora.page.locator('ion-popover')).toHaveCount(0);
+  await expect(lumora.title()).toHaveText('Register');
+  expect(await lumora.stackDepth()).toBe(2);
+});
 
 test('the menu entry "Tutorial" opens the tutorial, which has no title bar', async ({ lumora }) => {
   await lumora.open(enrolled);

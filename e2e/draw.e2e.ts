@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { addCompound, createCourse, createInstructor } from '../server/src/index';
-import { hexaneZigzag, type TimedSample } from '../src/recognition/testing/stress';
+import { hexaneZigzag } from '../src/recognition/testing/stress';
+import { drawSamples, drawTouch, zigzag } from './drawing';
 import { expect, test, type CourseService, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 101';
@@ -41,45 +41,29 @@ async function openDraw(lumora: Lumora, entry: string) {
   await expect(lumora.control('ex4.surface')).toBeVisible();
 }
 
-/** One touch through the samples (surface pixels, ms from the touch's start), sent as real touch events. */
-async function drawSamples(page: Page, lumora: Lumora, samples: readonly TimedSample[]) {
-  const box = await lumora.control('ex4.surface').boundingBox();
-  if (!box) throw new Error('no drawing surface');
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const at = ({ x, y }: TimedSample) => [{ x: box.x + x, y: box.y + y, id: 1 }];
-  const timestamp = ({ t }: TimedSample) => start + t / 1000;
-  const [first, ...rest] = samples;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first), timestamp: start });
-  for (const sample of rest) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(sample),
-      timestamp: timestamp(sample),
-    });
-  }
-  const end = timestamp(samples[samples.length - 1]) + 0.016;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: end });
-  await cdp.detach();
+/** The number of painted pixels on the drawing surface. */
+function inkOnSurface(lumora: Lumora): Promise<number> {
+  return lumora.control('ex4.surface').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
+    return painted;
+  });
 }
 
-/** One touch along the polyline (surface pixels), a sample every 4 px and 16 ms. */
-function drawTouch(page: Page, lumora: Lumora, path: ReadonlyArray<readonly [number, number]>) {
-  const samples: TimedSample[] = [{ x: path[0][0], y: path[0][1], t: 0 }];
-  for (let i = 1; i < path.length; i++) {
-    const [[ax, ay], [bx, by]] = [path[i - 1], path[i]];
-    const steps = Math.max(1, Math.round(Math.hypot(bx - ax, by - ay) / 4));
-    for (let s = 1; s <= steps; s++) {
-      samples.push({ x: ax + ((bx - ax) * s) / steps, y: ay + ((by - ay) * s) / steps, t: samples.length * 16 });
-    }
-  }
-  return drawSamples(page, lumora, samples);
+/** Submits the drawing and waits for the verdict; gives back its heading. */
+async function submitForVerdict(lumora: Lumora): Promise<string> {
+  await lumora.control('ex4.submit').click();
+  const heading = lumora.control('ex4.verdict-heading');
+  await expect(heading).toBeVisible();
+  await expect(heading).toBeFocused();
+  return heading.innerText();
 }
 
-/** A zig-zag of bonds of `length` px at 120°, starting 40 px in from the left. */
-function zigzag(bonds: number, length = 90): Array<[number, number]> {
-  const [dx, dy] = [length * Math.cos(Math.PI / 6), length * Math.sin(Math.PI / 6)];
-  return Array.from({ length: bonds + 1 }, (_, i) => [40 + i * dx, 200 + (i % 2) * dy]);
+async function openPage(lumora: Lumora): Promise<string> {
+  const popup = lumora.page.waitForEvent('popup');
+  await lumora.control('ex4.open-page').click();
+  return (await popup).url();
 }
 
 async function storedAttempts(service: CourseService): Promise<DrawAttempt[]> {
@@ -99,7 +83,7 @@ function inkIn(dataUrl: string): { ink: number; transparent: number } {
   return { ink, transparent };
 }
 
-test('a student draws butane, the attempt is stored with its picture, and the compound page opens', async ({
+test('a student draws butane, sees the verdict with the drawing, the attempt is stored with its picture, and the page opens on a tap', async ({
   page,
   lumora,
   courseService,
@@ -108,14 +92,19 @@ test('a student draws butane, the attempt is stored with its picture, and the co
   await onHome(lumora, courseService);
   await openDraw(lumora, 'Draw butane');
   await expect(lumora.title()).toHaveText(COURSE);
+  await expect(lumora.control('ex4.task')).toHaveText('Draw butane');
+  await expect(lumora.control('ex4.hint')).toHaveText('draw bonds as lines; a small loop at an atom is an oxygen');
   await drawTouch(page, lumora, zigzag(3));
+  await expect(lumora.control('ex4.hint')).toHaveCount(0);
 
-  const popup = page.waitForEvent('popup');
-  await lumora.control('ex4.submit').click();
-  expect((await popup).url()).toBe(`${pubchem.url}/compound/7843`);
+  expect(await submitForVerdict(lumora)).toBe('butane: right');
   expect(pubchem.asked).toEqual(['CCCC']);
+  await expect(lumora.control('ex4.verdict').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(lumora.control('ex4.delivery')).toHaveText('Your attempt has been recorded.');
+  expect(await inkOnSurface(lumora)).toBe(0);
+  expect(page.context().pages()).toHaveLength(1);
+  expect(await openPage(lumora)).toBe(`${pubchem.url}/compound/7843`);
 
-  await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   const [attempt] = await storedAttempts(courseService);
   expect(attempt).toMatchObject({
     url: `${courseService.url}experiment4attempts/`,
@@ -136,6 +125,7 @@ test('a student draws butane, the attempt is stored with its picture, and the co
   expect(picture.transparent).toBeGreaterThan(picture.ink);
 
   // Ready for the next drawing: the surface is empty and the buttons work again.
+  await lumora.control('ex4.verdict-close').click();
   await expect(lumora.control('ex4.submit')).not.toHaveAttribute('disabled');
   await lumora.control('ex4.submit').click();
   await expect(page.locator('ion-alert')).toContainText('Empty drawings are not permitted');
@@ -149,9 +139,8 @@ test('"Draw Other" with Propane: a V of two bonds is propane', async ({ page, lu
   await page.locator('ion-alert button', { hasText: 'Continue' }).click();
   await expect(lumora.control('ex4.surface')).toBeVisible();
   await drawTouch(page, lumora, zigzag(2));
-  const popup = page.waitForEvent('popup');
-  await lumora.control('ex4.submit').click();
-  expect((await popup).url()).toBe(`${pubchem.url}/compound/6334`);
+  expect(await submitForVerdict(lumora)).toBe('Propane: right');
+  expect(await openPage(lumora)).toBe(`${pubchem.url}/compound/6334`);
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   expect((await storedAttempts(courseService))[0]).toMatchObject({
     right_answer: 'Propane',
@@ -162,31 +151,83 @@ test('"Draw Other" with Propane: a V of two bonds is propane', async ({ page, lu
   });
 });
 
+test('pentane drawn for butane: the verdict names both', async ({ page, lumora, courseService }) => {
+  await onHome(lumora, courseService);
+  await openDraw(lumora, 'Draw butane');
+  await drawTouch(page, lumora, zigzag(4, 80));
+  expect(await submitForVerdict(lumora)).toBe('you drew pentane; the exercise asks for butane');
+  await expect(lumora.control('ex4.open-page')).toBeVisible();
+  await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
+  expect((await storedAttempts(courseService))[0]).toMatchObject({ succesful_query: true, succesful_attempt: false });
+});
+
 const line: Array<[number, number]> = [
   [60, 200],
   [300, 200],
 ];
-for (const { name, mode, drawing, smiles } of [
-  { name: 'a compound the stand-in does not know', mode: 'answering', drawing: line, smiles: 'CC' },
-  { name: 'PubChem unreachable', mode: 'down', drawing: zigzag(3), smiles: 'CCCC' },
+for (const { name, mode, drawing, smiles, heading } of [
+  {
+    name: 'a compound the stand-in does not know',
+    mode: 'answering',
+    drawing: line,
+    smiles: 'CC',
+    heading: 'Compound not found',
+  },
+  {
+    name: 'PubChem unreachable',
+    mode: 'down',
+    drawing: zigzag(3),
+    smiles: 'CCCC',
+    heading: 'PubChem could not be asked',
+  },
+  {
+    name: 'PubChem over its limits',
+    mode: 'unavailable',
+    drawing: zigzag(3),
+    smiles: 'CCCC',
+    heading: 'PubChem could not be asked',
+  },
 ] as const) {
-  test(`${name}: both flags false, the attempt recorded, no page`, async ({ page, lumora, courseService, pubchem }) => {
+  test(`${name}: "${heading}", both flags false, the attempt recorded, the drawing erased, no page`, async ({
+    page,
+    lumora,
+    courseService,
+    pubchem,
+  }) => {
     await onHome(lumora, courseService);
     await openDraw(lumora, 'Draw butane');
     pubchem.mode = mode;
     await drawTouch(page, lumora, drawing);
-    await lumora.control('ex4.submit').click();
-    await expect(page.locator('ion-alert')).toContainText('Compound not found');
+    expect(await inkOnSurface(lumora)).toBeGreaterThan(0);
+    expect(await submitForVerdict(lumora)).toBe(heading);
+    await expect(lumora.control('ex4.open-page')).toHaveCount(0);
+    expect(await inkOnSurface(lumora)).toBe(0);
     await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
     const [attempt] = await storedAttempts(courseService);
     expect(attempt).toMatchObject({ smiles_returned: smiles, succesful_query: false, succesful_attempt: false });
     expect(attempt.compound_returned ?? undefined).toBeUndefined();
+    await expect(lumora.control('ex4.delivery')).toHaveText('Your attempt has been recorded.');
     expect(page.context().pages()).toHaveLength(1);
     await expect(lumora.control('ex4.submit')).not.toHaveAttribute('disabled');
   });
 }
 
-test('undo takes back the last touch, the sample pictures toggle, and a refused window offers the page', async ({
+test('with the course service stopped, the verdict says the attempt will be sent, not that it was recorded', async ({
+  page,
+  lumora,
+  courseService,
+}) => {
+  await onHome(lumora, courseService);
+  await openDraw(lumora, 'Draw butane');
+  await courseService.stop();
+  await drawTouch(page, lumora, zigzag(3));
+  expect(await submitForVerdict(lumora)).toBe('butane: right');
+  await expect(lumora.control('ex4.delivery')).toHaveText(
+    'Your attempt could not be sent yet; it will be sent when the course service can be reached.',
+  );
+});
+
+test('undo takes back the last touch, and the sample pictures toggle above the surface, captioned', async ({
   page,
   lumora,
   courseService,
@@ -196,30 +237,25 @@ test('undo takes back the last touch, the sample pictures toggle, and a refused 
   await openDraw(lumora, 'Draw pentane');
   await lumora.control('ex4.samples').click();
   await lumora.page.getByTestId('ex4.demo-pentane').click();
-  await expect(lumora.control('ex4.picture-pentane')).toBeVisible();
+  await expect(lumora.control('ex4.picture-pentane')).toContainText('Sample drawing: pentane');
   // The list closes after each choice.
   await lumora.control('ex4.samples').click();
   await lumora.page.getByTestId('ex4.demo-butane').click();
   await expect(lumora.control('ex4.picture-butane')).toBeVisible();
   await expect(lumora.control('ex4.picture-pentane')).toHaveCount(0);
+  // The picture takes a place of its own: none of it lies over the surface.
+  const sample = (await lumora.control('ex4.picture-butane').boundingBox())!;
+  const surface = (await lumora.control('ex4.surface').boundingBox())!;
+  expect(sample.y + sample.height).toBeLessThanOrEqual(surface.y + 1);
 
   await drawTouch(page, lumora, zigzag(4, 80));
   await drawTouch(page, lumora, [
-    [60, 400],
-    [300, 400],
+    [60, 300],
+    [300, 300],
   ]);
   await lumora.control('ex4.undo').click();
-  await page.evaluate(() => {
-    // As a pop-up blocker does for a window opened without a tap: the first one is refused.
-    const open = window.open.bind(window);
-    let refuse = true;
-    window.open = (...args) => (refuse ? ((refuse = false), null) : open(...args));
-  });
-  await lumora.control('ex4.submit').click();
-  await expect(page.locator('ion-alert')).toContainText('pentane');
-  const popup = page.waitForEvent('popup');
-  await page.locator('ion-alert button', { hasText: 'Open page' }).click();
-  expect((await popup).url()).toBe(`${pubchem.url}/compound/8003`);
+  expect(await submitForVerdict(lumora)).toBe('pentane: right');
+  expect(await openPage(lumora)).toBe(`${pubchem.url}/compound/8003`);
   await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);
   expect((await storedAttempts(courseService))[0]).toMatchObject({ smiles_returned: 'CCCCC', succesful_attempt: true });
 });
@@ -246,10 +282,8 @@ for (const { rules, appBuild, found } of [
       await onHome(lumora, courseService, ['hexane']);
       await openDraw(lumora, 'Draw hexane');
       await drawSamples(page, lumora, hexaneZigzag());
-      const popup = found ? page.waitForEvent('popup') : undefined;
-      await lumora.control('ex4.submit').click();
-      if (popup) expect((await popup).url()).toBe(`${pubchem.url}/compound/8058`);
-      else await expect(page.locator('ion-alert')).toContainText('Compound not found');
+      expect(await submitForVerdict(lumora)).toBe(found ? 'hexane: right' : 'Compound not found');
+      if (found) expect(await openPage(lumora)).toBe(`${pubchem.url}/compound/8058`);
       expect(pubchem.asked).toEqual([read.smiles_returned]);
 
       await expect.poll(async () => (await storedAttempts(courseService)).length).toBe(1);

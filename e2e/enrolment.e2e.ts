@@ -237,3 +237,59 @@ test('class selection with nothing chosen: the message box, then the alert', asy
   await expect(lumora.page.locator('ion-alert .alert-title')).toHaveText('All fields are required');
   expect(messages).toEqual(['all fields are required']);
 });
+
+// A slow network: a second tap while the first request is on its way must not send it again.
+for (const { screen, path, button, busy, setUp } of [
+  {
+    screen: 'registration',
+    path: '**/student/',
+    button: 'registration.sign-in',
+    busy: 'registration.busy',
+    setUp: async (lumora: Lumora) => {
+      await lumora.open();
+      await lumora.type('registration.major', 'Chemistry');
+      await lumora.choose('registration.gender', 'Male');
+      await lumora.choose('registration.class-year', 'Senior');
+      await lumora.type('registration.class-code', CLASS_CODE);
+    },
+  },
+  {
+    screen: 'class selection',
+    path: '**/CourseSelection/',
+    button: 'choose-class.submit',
+    busy: 'choose-class.busy',
+    setUp: async (lumora: Lumora) => {
+      await lumora.open({ username: 'ana' });
+      await lumora.choose('choose-class.instructor', 'Dr. Reyes');
+      await lumora.choose('choose-class.course', 'Chem 101');
+    },
+  },
+]) {
+  test(`on a slow network a double tap on the ${screen} button sends once, with the button disabled meanwhile`, async ({
+    lumora,
+    courseService,
+  }) => {
+    await courseWithContent(courseService);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await lumora.page.route(path, async (route) => {
+      if (route.request().method() === 'POST') {
+        sent.push(route.request().url());
+        await released;
+      }
+      await route.continue();
+    });
+    await setUp(lumora);
+    // Two taps in one go, before the screen has drawn anything in between.
+    await lumora.control(button).evaluate((control: HTMLElement) => {
+      control.click();
+      control.click();
+    });
+    await expect(lumora.control(button)).toHaveAttribute('disabled', '');
+    await expect(lumora.control(busy)).toBeVisible();
+    release();
+    await expect(lumora.page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    expect(sent).toHaveLength(1);
+  });
+}

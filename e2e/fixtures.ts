@@ -91,6 +91,15 @@ export class Lumora {
     await this.control(testId).locator('input').fill(text);
   }
 
+  /** Fills in the registration form with a complete set of answers and the right class code. */
+  async fillRegistration(): Promise<void> {
+    await expect(this.title()).toHaveText('Register');
+    await this.type('registration.major', 'Chemistry');
+    await this.choose('registration.gender', 'Female');
+    await this.choose('registration.class-year', 'Junior');
+    await this.type('registration.class-code', CLASS_CODE);
+  }
+
   async storedKeys(): Promise<Record<string, string>> {
     return this.page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
   }

@@ -139,7 +139,11 @@ for (const exercise of EXERCISES) {
 
     test('"Login" opens an empty registration form', async ({ lumora, courseService }) => {
       await midRun(lumora, courseService, exercise);
-      await chooseFromMenu(lumora, 'login');
+      await lumora.openMenu();
+      await lumora.page.getByTestId('menu.login').click();
+      await lumora.page.locator('ion-alert').getByRole('button', { name: 'Register again' }).click();
+      await expect(lumora.page.locator('ion-popover')).toHaveCount(0);
+      await settled(lumora);
       await expect(lumora.title()).toHaveText('Register');
       for (const field of ['registration.major', 'registration.class-code'])
         await expect(lumora.control(field).locator('input')).toHaveValue('');

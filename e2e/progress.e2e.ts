@@ -1,5 +1,5 @@
 import { createCourse, createInstructor } from '../server/src/index';
-import { CLASS_CODE, expect, test, type CourseService, type Lumora } from './fixtures';
+import { expect, test, type CourseService, type Lumora } from './fixtures';
 
 const COURSE = 'Isomers 101';
 const INSTRUCTOR = 'Dr. Ada Quill';
@@ -9,11 +9,7 @@ async function course(service: CourseService): Promise<void> {
 }
 
 async function register(lumora: Lumora): Promise<void> {
-  await expect(lumora.title()).toHaveText('Register');
-  await lumora.type('registration.major', 'Chemistry');
-  await lumora.choose('registration.gender', 'Female');
-  await lumora.choose('registration.class-year', 'Junior');
-  await lumora.type('registration.class-code', CLASS_CODE);
+  await lumora.fillRegistration();
   await lumora.control('registration.sign-in').click();
 }
 
@@ -188,6 +184,7 @@ test('"Login" from the menu after enrolment opens an empty form whose registrati
   await lumora.open({ student_id: '3', Course: COURSE, Instructor: INSTRUCTOR, completetutorial: 'true' });
   await lumora.openMenu();
   await lumora.page.getByTestId('menu.login').click();
+  await lumora.page.locator('ion-alert').getByRole('button', { name: 'Register again' }).click();
   await expect(lumora.title()).toHaveText('Register');
   await expect(lumora.control('registration.major').locator('input')).toHaveValue('');
   await register(lumora);

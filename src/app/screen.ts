@@ -31,15 +31,42 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
     this.params = params;
     this.classList.add('ion-page');
     this.addEventListener('ionViewDidEnter', () => {
+      // A keyboard or screen-reader user starts each screen at its heading, not at the top of the page.
+      this.focusTarget()?.focus({ preventScroll: true });
       if (this.loaded) return;
       this.loaded = true;
       void this.ionViewDidLoad();
     });
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('ionPopoverDidDismiss', this.refocus);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('ionPopoverDidDismiss', this.refocus);
+  }
+
+  // A menu entry pushes its screen and then closes the menu, which takes the focused entry with it:
+  // the focus would fall to the page body. Ionic removes the menu just after announcing it closed.
+  private readonly refocus = (): void =>
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || active.closest('.ion-page-hidden') !== null;
+      const onTop = this.nextElementSibling === null && !this.classList.contains('ion-page-hidden');
+      if (lost && onTop) this.focusTarget()?.focus({ preventScroll: true });
+    });
+
   // Light DOM: Ionic's back button and page styles do not reach into shadow roots.
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  /** What takes the focus when the screen comes in: its heading. */
+  protected focusTarget(): HTMLElement | null {
+    return this.querySelector<HTMLElement>('.screen-heading');
   }
 
   /** The screen's loading, run once, when it is first shown. */
@@ -56,13 +83,13 @@ export abstract class Screen<P = Record<string, never>> extends LitElement {
     return html`<ion-header>
       <ion-toolbar color="lumora">
         ${bar.back ? html`<ion-buttons slot="start"><ion-back-button data-testid="nav.back"></ion-back-button></ion-buttons>` : nothing}
-        <ion-title data-testid="nav.title">${bar.title}</ion-title>
+        <ion-title data-testid="nav.title"><h1 class="screen-heading" tabindex="-1">${bar.title}</h1></ion-title>
         ${extra}
         ${
           bar.menu
             ? html`<ion-buttons slot="end"
                 ><ion-button data-testid="nav.menu" aria-label="Menu" @click=${(e: Event) => this.toggleToolbar(e)}
-                  ><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button
+                  ><ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-button
               ></ion-buttons>`
             : nothing
         }

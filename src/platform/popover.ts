@@ -11,7 +11,14 @@ export class IonicPopover implements Popover {
   async present(content: HTMLElement, event: Event): Promise<void> {
     // Fetched with the first pop-up, not with the first screen.
     (await import('@ionic/core/components/ion-popover.js')).defineCustomElement();
-    const popover = await popoverController.create({ component: content, event, side: 'bottom', alignment: 'end' });
+    const popover = await popoverController.create({
+      component: content,
+      event,
+      side: 'bottom',
+      alignment: 'end',
+      // Ionic marks the pop-up modal, which is allowed only on a dialog; the app's one pop-up is its menu.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+    });
     await popover.present();
   }
 

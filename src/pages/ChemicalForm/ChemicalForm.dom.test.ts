@@ -45,6 +45,8 @@ describe('ChemicalFormPage', () => {
       pushed: [{ name: 'Ex4Page', params: { Chemical: '  propan-2-ol ' } }],
       alerts: ['Custom Chemical'],
     },
+    // Blanks are a name: the success check judges it.
+    { typed: '   ', pushed: [{ name: 'Ex4Page', params: { Chemical: '   ' } }], alerts: ['Custom Chemical'] },
     { typed: '', pushed: [], alerts: ['Custom Chemical', 'Please specify a chemical'] },
   ])('"Draw Other" with "$typed" and Continue', async ({ typed, pushed, alerts }) => {
     const { world, screen } = await openPicker([]);

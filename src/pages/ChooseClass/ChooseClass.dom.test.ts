@@ -186,3 +186,42 @@ describe('Class selection submit', () => {
     },
   );
 });
+
+describe('Class selection while requests run', () => {
+  it('says the lists are loading while they are on their way, and leaves the instructor list usable', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    const server = new FakeCourseService()
+      .on('GET', 'instructors/', new Promise((resolve) => (answer = resolve)))
+      .list('courses/?instructor_id=', courses);
+    const world = fakeWorld({ server });
+    const page = await shown(new ChooseClassPage(world.services, {}));
+    const loading = page.ionViewDidLoad();
+    await page.updateComplete;
+    expect(control(page, 'choose-class.spinner').textContent).toContain('Loading the instructors and courses');
+    expect(disabled(page, 'instructor')).toBe(false);
+    answer({ status: 200, body: { count: 1, next: null, previous: null, results: instructors.slice(0, 1) } });
+    await loading;
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="choose-class.spinner"]')).toBeNull();
+  });
+
+  it('disables "Submit" with a busy indicator while the choice is sent, so a second tap sends nothing', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    const server = lists().on('POST', 'CourseSelection/', new Promise((resolve) => (answer = resolve)));
+    const { world, page } = await chooseClass({ server });
+    await enter(page, 'choose-class.instructor', 'Dr. Okafor');
+    await enter(page, 'choose-class.course', 'Chem 201');
+    press(page, 'choose-class.submit');
+    await settled();
+    await page.updateComplete;
+    expect(disabled(page, 'submit')).toBe(true);
+    expect(control(page, 'choose-class.busy').textContent).toContain('Saving your choice');
+    press(page, 'choose-class.submit');
+    await settled();
+    expect(world.server.paths().filter((path) => path.startsWith('POST'))).toEqual(['POST CourseSelection/']);
+    answer({ status: 201, body: {} });
+    await vi.waitFor(() => expect(world.nav.pushed).toHaveLength(1));
+    await page.updateComplete;
+    expect(disabled(page, 'submit')).toBe(false);
+  });
+});

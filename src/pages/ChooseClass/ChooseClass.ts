@@ -2,8 +2,8 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
-import { html, type PropertyDeclarations } from 'lit';
+import { html, nothing, type PropertyDeclarations } from 'lit';
+import { busy } from '../../app/busy';
 import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { choiceList } from '../../app/choice-list';
@@ -12,7 +12,7 @@ import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
 
-for (const define of [button, content, item, list, spinner]) define();
+for (const define of [button, content, item, list]) define();
 
 /** Choose an instructor, then one of that instructor's courses. */
 export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
@@ -23,6 +23,8 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
     Course: { state: true },
     coursedisabled: { state: true },
     ShowSpinner: { state: true },
+    loading: { state: true },
+    sending: { state: true },
   };
 
   /** Instructor name to the address of the instructor's record, as course records name their instructor. */
@@ -35,6 +37,10 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
   declare Course: string | undefined;
   declare coursedisabled: boolean;
   declare ShowSpinner: boolean;
+  /** The instructor and course lists are on their way; the lists stay usable meanwhile. */
+  declare loading: boolean;
+  /** The course selection is on its way: "Submit" waits for it, so a second tap sends nothing. */
+  declare sending: boolean;
 
   constructor(services: Services, params: ScreenParams['ChooseClassPage']) {
     super(services, params);
@@ -44,14 +50,18 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
     this.Course = undefined;
     this.coursedisabled = true;
     this.ShowSpinner = true;
+    this.loading = false;
+    this.sending = false;
     this.student_id = services.store.read('student_id');
   }
 
   override async ionViewDidLoad(): Promise<void> {
     const { courseService, environment } = this.services;
     this.ShowSpinner = false;
+    this.loading = true;
     const instructors = await courseService.QueryInstructors();
     const courses = await courseService.QueryCourses('');
+    this.loading = false;
     this.courses_response = courses.ok ? courses.body : undefined;
     this.ShowSpinner = false;
     if (!instructors.ok) return;
@@ -76,6 +86,7 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.sending) return;
     const { Course, Instructor } = this;
     const { dialogs, store, courseService, nav } = this.services;
     if (Course === undefined || Instructor === undefined) {
@@ -85,11 +96,16 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
     // Stored before the request, so the choice survives a request that fails.
     store.write('Course', Course);
     store.write('Instructor', Instructor);
-    await courseService.PushToDatabase(
-      'CourseSelection/',
-      courseSelectionRecord({ student_id: this.student_id, course_name: Course, instructor_name: Instructor }),
-    );
-    await nav.push(store.read('completetutorial') === 'true' ? 'HomePage' : 'TutorialPage', {});
+    this.sending = true;
+    try {
+      await courseService.PushToDatabase(
+        'CourseSelection/',
+        courseSelectionRecord({ student_id: this.student_id, course_name: Course, instructor_name: Instructor }),
+      );
+      await nav.push(store.read('completetutorial') === 'true' ? 'HomePage' : 'TutorialPage', {});
+    } finally {
+      this.sending = false;
+    }
   }
 
   fillingError(): Promise<void> {
@@ -127,10 +143,16 @@ export class ChooseClassPage extends Screen<ScreenParams['ChooseClassPage']> {
             })}
           </ion-item>
         </ion-list>
-        ${this.ShowSpinner ? html`<ion-spinner data-testid="choose-class.spinner"></ion-spinner>` : null}
-        <ion-button expand="block" color="lumora" data-testid="choose-class.submit" @click=${() => this.onSubmit()}
+        ${this.ShowSpinner || this.loading ? busy('choose-class.spinner', 'Loading the instructors and courses…') : nothing}
+        <ion-button
+          expand="block"
+          color="lumora"
+          data-testid="choose-class.submit"
+          ?disabled=${this.sending}
+          @click=${() => this.onSubmit()}
           >Submit</ion-button
         >
+        ${this.sending ? busy('choose-class.busy', 'Saving your choice…') : nothing}
       </ion-content>`;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCourseService, fakeWorld, testEnvironment, type FakeRoute } from '../../app/testing/fakes';
-import { choices, choiceValues, enter, press, settled, shown } from '../../app/testing/screens';
+import { choices, choiceValues, control, enter, press, settled, shown } from '../../app/testing/screens';
 import { LoginPage } from './Registration';
 
 const code = testEnvironment.RegistrationClassCode;
@@ -169,5 +169,27 @@ describe('Registration form', () => {
       'Other',
     ]);
     expect(choiceValues(page, 'registration.class-year')).toEqual(choices(page, 'registration.class-year'));
+  });
+});
+
+describe('Registration while the request runs', () => {
+  it('disables "Sign in" with a busy indicator, so a second tap sends nothing', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    const server = studentRoute(new Promise((resolve) => (answer = resolve)));
+    const { world, page } = await registration(complete, { server });
+    press(page, 'registration.sign-in');
+    await settled();
+    await page.updateComplete;
+    expect(control(page, 'registration.sign-in').hasAttribute('disabled')).toBe(true);
+    expect(control(page, 'registration.busy').textContent).toContain('Registering');
+    press(page, 'registration.sign-in');
+    await settled();
+    expect(world.server.paths()).toEqual(['POST student/']);
+    answer({ status: 201, body: { student_id: 5 } });
+    await settled();
+    await page.updateComplete;
+    expect(world.nav.pushed.map((push) => push.name)).toEqual(['ChooseClassPage']);
+    expect(control(page, 'registration.sign-in').hasAttribute('disabled')).toBe(false);
+    expect(page.querySelector('[data-testid="registration.busy"]')).toBeNull();
   });
 });

@@ -3,12 +3,14 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { html } from 'lit';
+import { html, nothing, type PropertyDeclarations } from 'lit';
 import { hasNoEnrolment } from '../../app/app.component';
+import { busy } from '../../app/busy';
 import { choiceList } from '../../app/choice-list';
 import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { eventText, Screen } from '../../app/screen';
+import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
 import { studentRecord } from '../../providers/course-service/records';
 
@@ -25,13 +27,23 @@ export const classYearOptions = ['First Year', 'Sophomore', 'Junior', 'Senior', 
 
 /** The registration form. The class code is its only gate; the course service checks it again. */
 export class LoginPage extends Screen<ScreenParams['LoginPage']> {
+  static override properties: PropertyDeclarations = { sending: { state: true } };
+
   // Form values only: the inputs show them, so changing them needs no new render.
   Major: string | undefined = undefined;
   Gender: string | undefined = undefined;
   ClassYear: string | undefined = undefined;
   ClassCode: string | undefined = undefined;
+  /** The registration request is on its way: "Sign in" waits for it, so a second tap sends nothing. */
+  declare sending: boolean;
+
+  constructor(services: Services, params: ScreenParams['LoginPage']) {
+    super(services, params);
+    this.sending = false;
+  }
 
   async onSubmit(): Promise<void> {
+    if (this.sending) return;
     const { Major, Gender, ClassYear, ClassCode } = this;
     // Missing answers are reported before a wrong code, so an incomplete form never hints at the code.
     if (
@@ -51,13 +63,18 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
     store.write('Major', Major);
     store.write('Gender', Gender);
     store.write('ClassYear', ClassYear);
-    const answer = await courseService.PushToDatabase(
-      'student/',
-      studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }),
-    );
-    // An answer without an identifier (no body, no field, or null) leaves "undefined", as any writer without a value.
-    if (answer.ok) store.write('student_id', answer.body?.student_id ?? undefined);
-    await nav.push(hasNoEnrolment(store) ? 'ChooseClassPage' : 'HomePage', {});
+    this.sending = true;
+    try {
+      const answer = await courseService.PushToDatabase(
+        'student/',
+        studentRecord({ major: Major, gender: Gender, class_year: ClassYear, class_code: ClassCode }),
+      );
+      // An answer without an identifier (no body, no field, or null) leaves "undefined", as any writer without a value.
+      if (answer.ok) store.write('student_id', answer.body?.student_id ?? undefined);
+      await nav.push(hasNoEnrolment(store) ? 'ChooseClassPage' : 'HomePage', {});
+    } finally {
+      this.sending = false;
+    }
   }
 
   fillingError(code = 1): Promise<void> {
@@ -115,9 +132,15 @@ export class LoginPage extends Screen<ScreenParams['LoginPage']> {
             ></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button expand="block" color="lumora" data-testid="registration.sign-in" @click=${() => this.onSubmit()}
+        <ion-button
+          expand="block"
+          color="lumora"
+          data-testid="registration.sign-in"
+          ?disabled=${this.sending}
+          @click=${() => this.onSubmit()}
           >Sign in</ion-button
         >
+        ${this.sending ? busy('registration.busy', 'Registering…') : nothing}
       </ion-content>`;
   }
 }

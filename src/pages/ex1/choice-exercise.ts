@@ -22,6 +22,13 @@ addIcons({ checkbox: checkboxIcon });
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
+/** What each mark says, on the screen's legend and to a screen reader. */
+export const MARKS = {
+  chosen: 'your choice',
+  select: 'to be selected',
+  leave: 'to be left unselected',
+} as const;
+
 /** An option shown: a candidate's identifier and picture address, or a blank (`undefined`). */
 export interface ChoiceOption {
   readonly id: string;
@@ -289,15 +296,56 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
       : this.questionAfter(this.Qnum)
         ? ['Next question', () => void this.NextQuestion(), 'exercise.next']
         : ['Finished all Questions - go home', () => void this.NextQuestion(), 'exercise.finish'];
+    // The legend stands just under the options, above the button, where no scrolling hides it.
     return html`<ion-footer>
+      ${this.Submited ? this.legend() : nothing}
       <ion-button expand="full" color="lumora" class="ion-no-margin" data-testid=${id} @click=${action}
         >${label}</ion-button
       >
     </ion-footer>`;
   }
 
+  /** An option's marks, each named for a screen reader: the selection, and after submission the answer. */
+  private marks(i: number) {
+    const selected = this.checks[i]
+      ? html`<ion-icon
+          name="checkbox"
+          color="primary"
+          aria-label=${MARKS.chosen}
+          data-testid="exercise.selected"
+        ></ion-icon>`
+      : nothing;
+    const answer = this.Submited
+      ? html`<ion-icon
+          name="checkbox"
+          color=${this.RightAnswers[i] ? 'secondary' : 'danger'}
+          aria-label=${this.RightAnswers[i] ? MARKS.select : MARKS.leave}
+          data-testid="exercise.answer"
+        ></ion-icon>`
+      : nothing;
+    return html`<span class=${this.Submitted ? 'choice-marks choice-marks-disabled' : 'choice-marks'}
+      >${selected}${answer}</span
+    >`;
+  }
+
+  /** "Option A", and what its marks say. */
+  private optionName(i: number): string {
+    const said = [`Option ${LETTERS[i]!}`];
+    if (this.checks[i]) said.push(MARKS.chosen);
+    if (this.Submited) said.push(this.RightAnswers[i] ? MARKS.select : MARKS.leave);
+    return said.join(', ');
+  }
+
+  /** What the marks mean, once the answer shows them. */
+  private legend() {
+    const entry = (color: string, text: string) =>
+      html`<li><ion-icon name="checkbox" color=${color} aria-hidden="true"></ion-icon>${text}</li>`;
+    return html`<ul class="choice-legend" data-testid="exercise.legend">
+      ${entry('primary', MARKS.chosen)} ${entry('secondary', MARKS.select)} ${entry('danger', MARKS.leave)}
+    </ul>`;
+  }
+
   protected override render() {
-    const marksClass = this.Submitted ? 'choice-marks choice-marks-disabled' : 'choice-marks';
     const spinner = this.ShowSpinner
       ? html`<ion-spinner slot="end" data-testid="exercise.spinner"></ion-spinner>`
       : nothing;
@@ -314,28 +362,12 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
               type="button"
               class="choice-option"
               data-testid=${`exercise.option.${letter}`}
-              aria-label=${`Option ${letter}`}
+              aria-label=${this.optionName(i)}
               aria-pressed=${this.checks[i] ? 'true' : 'false'}
               aria-disabled=${this.Submitted ? 'true' : 'false'}
               @click=${() => this.checkbox(letter)}
             >
-              ${this.picture(option?.pic, `option ${letter}`)}
-              <span class=${marksClass}>
-                ${
-                  this.checks[i]
-                    ? html`<ion-icon name="checkbox" color="primary" data-testid="exercise.selected"></ion-icon>`
-                    : nothing
-                }
-                ${
-                  this.Submited
-                    ? html`<ion-icon
-                        name="checkbox"
-                        color=${this.RightAnswers[i] ? 'secondary' : 'danger'}
-                        data-testid="exercise.answer"
-                      ></ion-icon>`
-                    : nothing
-                }
-              </span>
+              ${this.picture(option?.pic, `option ${letter}`)} ${this.marks(i)}
             </button>`;
           })}
         </div>

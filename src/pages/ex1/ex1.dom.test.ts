@@ -251,6 +251,48 @@ describe('Ex1Page selection', () => {
   });
 });
 
+describe('Ex1Page answer marks for a screen reader', () => {
+  it('names each option by its marks, and shows the legend once submitted', async () => {
+    // Shown: different 4, identical 1, identical 4, different 2; the student picks A and B.
+    const { first } = identifyRun([hexane], { draws: [[7, 0, 3, 5]] });
+    const screen = await show(first);
+    for (const letter of 'AB') await tap(screen, `exercise.option.${letter}`);
+    const names = () =>
+      [...screen.querySelectorAll('.choice-option')].map((option) => option.getAttribute('aria-label'));
+    expect(names()).toEqual(['Option A, your choice', 'Option B, your choice', 'Option C', 'Option D']);
+    expect(screen.querySelector('[data-testid="exercise.legend"]')).toBeNull();
+    screen.submit();
+    await screen.updateComplete;
+    expect(names()).toEqual([
+      'Option A, your choice, to be selected',
+      'Option B, your choice, to be left unselected',
+      'Option C, to be left unselected',
+      'Option D, to be selected',
+    ]);
+    const marks = [...screen.querySelectorAll('.choice-option ion-icon')].map((icon) => [
+      icon.getAttribute('color'),
+      icon.getAttribute('aria-label'),
+    ]);
+    expect(marks).toEqual([
+      ['primary', 'your choice'],
+      ['secondary', 'to be selected'],
+      ['primary', 'your choice'],
+      ['danger', 'to be left unselected'],
+      ['danger', 'to be left unselected'],
+      ['secondary', 'to be selected'],
+    ]);
+    const legend = [...screen.querySelectorAll('[data-testid="exercise.legend"] li')].map((entry) => [
+      entry.querySelector('ion-icon')?.getAttribute('color'),
+      entry.textContent?.trim(),
+    ]);
+    expect(legend).toEqual([
+      ['primary', 'your choice'],
+      ['secondary', 'to be selected'],
+      ['danger', 'to be left unselected'],
+    ]);
+  });
+});
+
 describe('Ex1Page runs', () => {
   const questions = [
     identifyQuestion(3, 'hexane'),

@@ -186,7 +186,14 @@ describe('Ex4Page drawing', () => {
 });
 
 describe('Ex4Page check', () => {
-  it('looks the drawing up, posts the attempt without waiting, hides the busy indicator, erases, then opens the page', async () => {
+  const verdictOf = (screen: Ex4Page) => ({
+    heading: screen.querySelector('[data-testid="ex4.verdict-heading"]')?.textContent,
+    page: !!screen.querySelector('[data-testid="ex4.open-page"]'),
+    picture: screen.querySelector('.draw-verdict img')?.getAttribute('src'),
+    delivery: screen.querySelector('[data-testid="ex4.delivery"]')?.textContent,
+  });
+
+  it('looks the drawing up, posts the attempt without waiting, hides the busy indicator, erases, then gives the verdict', async () => {
     let answerPost: (reply: FakeReply) => void = () => {};
     const { world, screen, surface } = await openDraw({ post: new Promise((resolve) => (answerPost = resolve)) });
     touch(screen, world, butaneZigzag);
@@ -197,24 +204,35 @@ describe('Ex4Page check', () => {
     await screen.updateComplete;
     for (const id of ['ex4.submit', 'ex4.clear', 'ex4.undo'])
       expect(screen.querySelector(`[data-testid="${id}"]`)?.hasAttribute('disabled')).toBe(true);
+    expect(screen.querySelector('[data-testid="ex4.busy"]')?.textContent).toContain('Asking PubChem');
     expect(world.pubchem.asked).toEqual(['https://pubchem.ncbi.nlm.nih.gov/rest/pug/compound/smiles/CCCC/JSON']);
 
-    const open = world.browser.open.bind(world.browser);
-    let whenOpened: unknown;
-    world.browser.open = (address) => {
-      whenOpened = {
-        posted: attempts(world).length,
-        busy: screen.ShowSpinner,
-        surface: [...surface.log],
-        touches: screen.point_array.length,
-      };
-      return open(address);
-    };
     await settle();
-    expect(whenOpened).toEqual({ posted: 1, busy: false, surface: ['clear'], touches: 0 });
+    await screen.updateComplete;
+    expect({
+      posted: attempts(world).length,
+      busy: screen.ShowSpinner,
+      surface: surface.log,
+      touches: screen.point_array,
+    }).toEqual({ posted: 1, busy: false, surface: ['clear'], touches: [] });
+    // The verdict and the drawing come first; the attempt is not yet stored, so it is not said to be.
+    expect(verdictOf(screen)).toEqual({
+      heading: 'Butane: right',
+      page: true,
+      picture: 'data:image/png;base64,iVBORw0KGgo=',
+      delivery: 'Sending your attempt…',
+    });
+    expect(document.activeElement).toBe(screen.querySelector('[data-testid="ex4.verdict-heading"]'));
+    expect(world.browser.opened).toEqual([]);
+    answerPost({ status: 201, body: {} });
+    await settle();
+    await screen.updateComplete;
+    expect(verdictOf(screen).delivery).toBe('Your attempt has been recorded.');
+
+    screen.querySelector<HTMLElement>('[data-testid="ex4.open-page"]')!.click();
+    await settle();
     expect(world.browser.opened).toEqual([`https://pubchem.ncbi.nlm.nih.gov/compound/${BUTANE_CID}`]);
     expect(world.dialogs.shown).toEqual([]);
-    answerPost({ status: 201, body: {} });
   });
 
   it('sends every field of the attempt with its JSON type and the count of samples drawn', async () => {
@@ -261,6 +279,20 @@ describe('Ex4Page check', () => {
     });
   });
 
+  // The stored text goes out as it is stored, "undefined" included; only a key never written is null.
+  it.each([
+    { keys: { student_id: '42' }, student_id: '42' },
+    { keys: { student_id: 'undefined' }, student_id: 'undefined' },
+    { keys: {}, student_id: null },
+  ])('sends the stored student_id of $keys as $student_id', async ({ keys, student_id }) => {
+    const pubchem = new FakePubChem().compound('CCCC', BUTANE_CID, 'butane');
+    const { world, screen } = await openDraw({ world: fakeWorld({ keys, pubchem }) });
+    touch(screen, world, butaneZigzag);
+    screen.reco();
+    await settle();
+    expect(attempts(world).map((attempt) => attempt.student_id)).toEqual([student_id]);
+  });
+
   it('counts a second check from the opening of the screen', async () => {
     const { world, screen } = await openDraw();
     for (const wait of [1_000, 2_000]) {
@@ -273,28 +305,96 @@ describe('Ex4Page check', () => {
     expect(second.deltatime).toBe((first.deltatime as number) + (first.points as number) * SAMPLE_MS + 2_000);
   });
 
+  const notAsked = 'PubChem could not be asked';
   it.each([
-    { failure: 'no connection', pubchem: new FakePubChem() },
-    { failure: 'a 503', pubchem: new FakePubChem().on('CCCC', { status: 503, body: {} }) },
     {
-      failure: 'a record without cid',
-      pubchem: new FakePubChem().on('CCCC', { status: 200, body: { PC_Compounds: [{ id: {} }] } }),
+      outcome: 'another compound',
+      pubchem: new FakePubChem().compound('CCCC', 8003, 'pentane'),
+      flags: [true, false],
+      name: 'pentane',
+      heading: 'you drew pentane; the exercise asks for Butane',
+      page: true,
     },
-  ])('after $failure: both flags false, no name, the attempt still sent, no page, an alert', async ({ pubchem }) => {
-    const world = fakeWorld({ keys: { student_id: '42', Course: 'Isomers 101' }, pubchem });
-    const { screen } = await openDraw({ world });
-    touch(screen, world, butaneZigzag);
-    screen.reco();
-    await settle();
-    const [attempt] = attempts(world);
-    expect(attempt).toMatchObject({ succesful_query: false, succesful_attempt: false, smiles_returned: 'CCCC' });
-    expect(attempt).not.toHaveProperty('compound_returned');
-    expect(world.browser.opened).toEqual([]);
-    expect(world.dialogs.headers()).toEqual(['Compound not found']);
-    expect(screen.ShowSpinner).toBe(false);
-  });
+    {
+      outcome: 'a compound without a name',
+      pubchem: new FakePubChem().on('CCCC', {
+        status: 200,
+        body: {
+          PC_Compounds: [
+            {
+              id: { id: { cid: 7 } },
+              props: Array.from({ length: 10 }, () => ({ urn: { label: 'Count' }, value: { ival: 1 } })),
+            },
+          ],
+        },
+      }),
+      flags: [false, false],
+      name: undefined,
+      heading: 'you drew a compound PubChem has no name for; the exercise asks for Butane',
+      page: true,
+    },
+    {
+      outcome: 'PubChem knowing no such compound',
+      pubchem: new FakePubChem().on('CCCC', { status: 404, body: { Fault: { Code: 'PUGREST.NotFound' } } }),
+      flags: [false, false],
+      name: undefined,
+      heading: 'Compound not found',
+      page: false,
+    },
+    {
+      outcome: 'a record without cid',
+      pubchem: new FakePubChem().on('CCCC', { status: 200, body: { PC_Compounds: [{ id: {} }] } }),
+      flags: [false, false],
+      name: undefined,
+      heading: 'Compound not found',
+      page: false,
+    },
+    {
+      outcome: 'no connection',
+      pubchem: new FakePubChem(),
+      flags: [false, false],
+      name: undefined,
+      heading: notAsked,
+      page: false,
+    },
+    {
+      outcome: 'a 503',
+      pubchem: new FakePubChem().on('CCCC', { status: 503, body: {} }),
+      flags: [false, false],
+      name: undefined,
+      heading: notAsked,
+      page: false,
+    },
+  ])(
+    'after $outcome: flags $flags, the attempt sent, the drawing erased, "$heading"',
+    async ({ pubchem, flags, name, heading, page }) => {
+      const world = fakeWorld({ keys: { student_id: '42', Course: 'Isomers 101' }, pubchem });
+      const { screen, surface } = await openDraw({ world });
+      touch(screen, world, butaneZigzag);
+      surface.log.length = 0;
+      screen.reco();
+      await settle();
+      await screen.updateComplete;
+      const [attempt] = attempts(world);
+      expect(attempt).toMatchObject({
+        succesful_query: flags[0],
+        succesful_attempt: flags[1],
+        smiles_returned: 'CCCC',
+      });
+      expect(attempt.compound_returned).toBe(name);
+      expect({ surface: surface.log, touches: screen.point_array, points: [...points] }).toEqual({
+        surface: ['clear'],
+        touches: [],
+        points: [],
+      });
+      expect(verdictOf(screen)).toMatchObject({ heading, page });
+      expect(world.browser.opened).toEqual([]);
+      expect(world.dialogs.shown).toEqual([]);
+      expect(screen.ShowSpinner).toBe(false);
+    },
+  );
 
-  it('ends the check at the time limit when PubChem never answers', async () => {
+  it('ends the check at the time limit when PubChem never answers, and says it could not be asked', async () => {
     const pubchem = new FakePubChem().on('CCCC', new Promise(() => {}));
     const world = fakeWorld({ pubchem });
     const { screen } = await openDraw({ world });
@@ -302,24 +402,56 @@ describe('Ex4Page check', () => {
     screen.reco();
     await settle();
     expect(screen.ShowSpinner).toBe(true);
+    expect(attempts(world)).toEqual([]);
     world.clock.advance(10_000);
     await settle();
+    await screen.updateComplete;
     expect(screen.ShowSpinner).toBe(false);
-    expect(attempts(world)).toHaveLength(1);
+    expect(attempts(world)).toMatchObject([{ succesful_query: false, succesful_attempt: false }]);
+    expect(attempts(world)[0]).not.toHaveProperty('compound_returned');
+    expect(verdictOf(screen)).toMatchObject({ heading: notAsked, page: false });
   });
 
-  it('offers the page by name when the browser refuses the window', async () => {
-    const { world, screen } = await openDraw();
-    world.browser.refuse = true;
+  it.each([
+    { post: { status: 201, body: {} }, said: 'Your attempt has been recorded.' },
+    {
+      post: 'refused',
+      said: 'Your attempt could not be sent yet; it will be sent when the course service can be reached.',
+    },
+    {
+      post: { status: 500, body: {} },
+      said: 'Your attempt could not be sent yet; it will be sent when the course service can be reached.',
+    },
+  ] as const)('says "$said" once the post of the attempt answers $post', async ({ post, said }) => {
+    const { world, screen } = await openDraw({ post });
     touch(screen, world, butaneZigzag);
     screen.reco();
     await settle();
-    expect(world.dialogs.headers()).toEqual(['butane']);
-    const alert = world.dialogs.shown[0];
-    if (alert.kind !== 'alert') throw new Error('expected an alert');
-    world.browser.refuse = false;
-    alert.options.buttons.find((b) => b.text === 'Open page')?.handler?.({});
-    expect(world.browser.opened).toEqual([`https://pubchem.ncbi.nlm.nih.gov/compound/${BUTANE_CID}`]);
+    await screen.updateComplete;
+    expect(verdictOf(screen).delivery).toBe(said);
+  });
+
+  it('shows how to draw on an empty surface, and closes the verdict when the student draws again', async () => {
+    const { world, screen } = await openDraw();
+    const hint = () => screen.querySelector('[data-testid="ex4.hint"]')?.textContent ?? null;
+    expect(screen.querySelector('[data-testid="ex4.task"]')?.textContent).toBe('Draw Butane');
+    expect(hint()).toBe('draw bonds as lines; a small loop at an atom is an oxygen');
+    touch(screen, world, butaneZigzag);
+    await screen.updateComplete;
+    expect(hint()).toBeNull();
+    screen.undo();
+    await screen.updateComplete;
+    expect(hint()).not.toBeNull();
+    touch(screen, world, butaneZigzag);
+    screen.reco();
+    await settle();
+    await screen.updateComplete;
+    // The verdict stands over the empty surface, in the hint's place.
+    expect(verdictOf(screen).heading).toBe('Butane: right');
+    expect(hint()).toBeNull();
+    screen.startDrawing([{ pageX: 50, pageY: 80 }]);
+    await screen.updateComplete;
+    expect(screen.querySelector('[data-testid="ex4.verdict"]')).toBeNull();
   });
 
   it.each<{ drawing: string; draw: (screen: Ex4Page, world: FakeWorld) => void; alert: string }>([
@@ -363,8 +495,9 @@ describe('Ex4Page check', () => {
       touch(screen, world, butaneZigzag);
       screen.reco();
       await settle();
+      await screen.updateComplete;
+      expect(verdictOf(screen).heading).toBe('Butane: right');
     }
     expect(world.server.paths()).toEqual(['POST experiment4attempts/', 'POST experiment4attempts/']);
-    expect(world.browser.opened).toHaveLength(2);
   });
 });

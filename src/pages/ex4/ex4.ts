@@ -4,16 +4,16 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as fabList } from '@ionic/core/components/ion-fab-list.js';
 import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { add, arrowUndo, beaker } from 'ionicons/icons';
 import { html, nothing, type PropertyDeclarations } from 'lit';
+import { busy } from '../../app/busy';
 import type { ScreenParams } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import butanePicture from '../../assets/imgs/Butane.PNG';
 import pentanePicture from '../../assets/imgs/Pentane.PNG';
-import { Success_Check } from '../../providers/compound-lookup/compound-lookup';
+import { Success_Check, type LookupResult } from '../../providers/compound-lookup/compound-lookup';
 import { drawAttemptRecord } from '../../providers/course-service/records';
 import {
   closeTouch,
@@ -28,11 +28,31 @@ import {
 } from '../../recognition/main_findChem';
 import { canvasSurface, INK_COLOUR, type InkSurface, type Position, type SurfaceFactory } from './ink-surface';
 
-for (const define of [button, content, fab, fabButton, fabList, icon, spinner]) define();
+for (const define of [button, content, fab, fabButton, fabList, icon]) define();
 
 addIcons({ add, beaker, 'arrow-undo': arrowUndo });
 
 const ATTEMPTS_PATH = 'experiment4attempts/';
+
+/** What a check found, shown with the picture of what was drawn before PubChem's page is opened. */
+export interface Verdict {
+  readonly heading: string;
+  readonly text?: string;
+  /** The compound's PubChem page, when PubChem named one. */
+  readonly page?: string;
+  readonly picture: string;
+}
+
+/** Where the attempt of the last check is: on its way, stored by the course service, or still to be sent. */
+export type Delivery = 'sending' | 'recorded' | 'later';
+
+export const DELIVERY_TEXT: Record<Delivery, string> = {
+  sending: 'Sending your attempt…',
+  recorded: 'Your attempt has been recorded.',
+  later: 'Your attempt could not be sent yet; it will be sent when the course service can be reached.',
+};
+
+export const DRAWING_HINT = 'draw bonds as lines; a small loop at an atom is an oxygen';
 
 /** The touch or pointer being followed: only the first finger (or the pressed pen or mouse) draws. */
 interface Follower {
@@ -46,11 +66,19 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     ShowSpinner: { state: true },
     Demo1: { state: true },
     Demo2: { state: true },
+    blank: { state: true },
+    verdict: { state: true },
+    delivery: { state: true },
   };
 
   declare ShowSpinner: boolean;
   declare Demo1: boolean;
   declare Demo2: boolean;
+  /** Nothing is drawn: the surface says how to draw. */
+  declare blank: boolean;
+  /** The outcome of the last check, until the student closes it or starts drawing again. */
+  declare verdict: Verdict | undefined;
+  declare delivery: Delivery;
 
   readonly right_answer: string;
   readonly Course: string | undefined;
@@ -69,6 +97,8 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
   Succesful_Attempt: boolean | undefined = undefined;
   /** The number of samples in the drawing being checked. */
   submitted_points = 0;
+  /** Counts the checks, so the answer to an earlier attempt's post never speaks for a later one. */
+  private checks = 0;
 
   private surface: InkSurface | undefined;
   private following: Follower | undefined;
@@ -84,6 +114,9 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     this.ShowSpinner = false;
     this.Demo1 = false;
     this.Demo2 = false;
+    this.blank = true;
+    this.verdict = undefined;
+    this.delivery = 'sending';
     this.right_answer = params.Chemical;
     this.Course = services.store.read('Course');
     this.student_id = services.store.read('student_id');
@@ -174,6 +207,8 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     // The surface does not move during a touch; measuring it once keeps layout out of every move.
     this.surfaceOffset = this.ink().offset();
     this.pen = touchStartPosition(fingers, this.surfaceOffset);
+    this.blank = false;
+    this.verdict = undefined;
   }
 
   moved(fingers: ArrayLike<PagePosition>): void {
@@ -190,12 +225,14 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
   undo(): void {
     this.redraw(this.point_array.slice(0, -1));
     this.point_array.pop();
+    this.blank = this.point_array.every((touch) => touch.length === 0);
   }
 
   erase(): void {
     this.ink().clear();
     points.length = 0;
     this.point_array = [];
+    this.blank = true;
   }
 
   private redraw(touches: readonly point[][]): void {
@@ -249,20 +286,44 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     const found = await lookup.GetChemicalCompound(lookup.searchAddress(smiles));
     this.compound_returned = found.name;
     [this.Succesful_Query, this.Succesful_Attempt] = this.Success_Check();
-    void this.PushToDatabase(this.services.courseService.address(ATTEMPTS_PATH));
+    this.delivery = 'sending';
+    const check = ++this.checks;
+    void this.PushToDatabase(this.services.courseService.address(ATTEMPTS_PATH)).then((answer) => {
+      if (check === this.checks) this.delivery = answer.ok ? 'recorded' : 'later';
+    });
     this.ShowSpinner = false;
     // Also empties the ink buffer, so nothing of this drawing is left for the next one.
     this.erase();
-    if (found.cid === undefined) await this.NotFoundError();
-    else await this.OpenWebpage(lookup.compoundPage(found.cid), found.name);
+    this.verdict = this.verdictOf(found);
+    // A keyboard or screen-reader user meets the verdict first.
+    await this.updateComplete;
+    this.querySelector<HTMLElement>('.draw-verdict h2')?.focus({ preventScroll: true });
+  }
+
+  private verdictOf(found: LookupResult): Verdict {
+    const picture = this.pictureb64 ?? '';
+    if (found.unanswered) {
+      return {
+        heading: 'PubChem could not be asked',
+        text: 'No answer came from PubChem (no connection, or it is busy). Please try again.',
+        picture,
+      };
+    }
+    if (found.cid === undefined) {
+      return { heading: 'Compound not found', text: 'Your drawing was not recognised as a known compound.', picture };
+    }
+    const page = this.services.compoundLookup.compoundPage(found.cid);
+    if (this.Succesful_Attempt) return { heading: `${this.right_answer}: right`, page, picture };
+    const drew = found.name === undefined ? 'you drew a compound PubChem has no name for' : `you drew ${found.name}`;
+    return { heading: `${drew}; the exercise asks for ${this.right_answer}`, page, picture };
   }
 
   Success_Check(returned = this.compound_returned, expected = this.right_answer): [boolean, boolean] {
     return Success_Check(returned, expected);
   }
 
-  /** Posts the Draw attempt; its answer is not looked at. */
-  PushToDatabase(address: string): Promise<unknown> {
+  /** Posts the Draw attempt; the check never waits for its answer. */
+  PushToDatabase(address: string): Promise<{ readonly ok: boolean }> {
     return this.services.courseService.PushToDatabase(
       ATTEMPTS_PATH,
       drawAttemptRecord({
@@ -284,21 +345,10 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     );
   }
 
-  /**
-   * Opens the compound's page over the app. The lookup's wait has used up the tap that started it,
-   * so a browser may refuse the window: then a tap on the offered button opens it.
-   */
-  async OpenWebpage(address: string, name: string | undefined): Promise<void> {
+  /** Opens the compound's page over the app, from the student's tap on the verdict. */
+  async OpenWebpage(address: string): Promise<void> {
     await this.services.device.ready();
-    if (this.services.browser.open(address)) return;
-    await this.services.dialogs.alert({
-      header: name ?? 'Your compound',
-      message: 'Your drawing was found on PubChem. Open its page to see the compound you drew.',
-      buttons: [
-        { text: 'Close', role: 'cancel' },
-        { text: 'Open page', handler: () => void this.services.browser.open(address) },
-      ],
-    });
+    if (!this.services.browser.open(address)) console.debug(`the browser refused to open ${address}`);
   }
 
   DrawingError(): Promise<void> {
@@ -317,12 +367,35 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
     });
   }
 
-  NotFoundError(): Promise<void> {
-    return this.services.dialogs.alert({
-      header: 'Compound not found',
-      message: 'Your drawing was not recognised as a known compound. Your attempt has been recorded.',
-      buttons: [{ text: 'Close' }],
-    });
+  private samplePicture(name: 'butane' | 'pentane', picture: string) {
+    return html`<figure class="demo-picture" data-testid=${`ex4.picture-${name}`}>
+      <img src=${picture} alt=${`A sample drawing of ${name}: its skeletal formula, one line per bond`} />
+      <figcaption>Sample drawing: ${name}</figcaption>
+    </figure>`;
+  }
+
+  private verdictCard(verdict: Verdict) {
+    return html`<section class="draw-verdict" data-testid="ex4.verdict" aria-labelledby="draw-verdict-heading">
+      <h2 id="draw-verdict-heading" tabindex="-1" data-testid="ex4.verdict-heading">${verdict.heading}</h2>
+      ${verdict.text ? html`<p>${verdict.text}</p>` : nothing}
+      ${verdict.picture ? html`<img src=${verdict.picture} alt="What you drew" />` : nothing}
+      <p data-testid="ex4.delivery" role="status">${DELIVERY_TEXT[this.delivery]}</p>
+      <div class="draw-verdict-actions">
+        <ion-button color="lumora" data-testid="ex4.verdict-close" @click=${() => (this.verdict = undefined)}
+          >Draw again</ion-button
+        >
+        ${
+          verdict.page
+            ? html`<ion-button
+                color="lumora"
+                data-testid="ex4.open-page"
+                @click=${() => this.OpenWebpage(verdict.page!)}
+                >See it on PubChem</ion-button
+              >`
+            : nothing
+        }
+      </div>
+    </section>`;
   }
 
   protected override render() {
@@ -332,23 +405,24 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
         data-label=${label}
         aria-label=${label}
         @click=${() => this.demo(name)}
-        ><ion-icon name="beaker"></ion-icon
+        ><ion-icon name="beaker" aria-hidden="true"></ion-icon
       ></ion-fab-button>`;
     return html`${this.titleBar({ title: this.Course ?? '', back: true, menu: true })}
       <ion-content class="draw-content" .scrollY=${false}>
         <div class="draw-area">
-          <canvas class="ink-surface" data-testid="ex4.surface"></canvas>
-          ${
-            this.Demo1
-              ? html`<img class="demo-picture" data-testid="ex4.picture-butane" src=${butanePicture} alt="Butane" />`
-              : nothing
-          }
-          ${
-            this.Demo2
-              ? html`<img class="demo-picture" data-testid="ex4.picture-pentane" src=${pentanePicture} alt="Pentane" />`
-              : nothing
-          }
-          ${this.ShowSpinner ? html`<ion-spinner class="draw-busy" data-testid="ex4.busy"></ion-spinner>` : nothing}
+          <p class="draw-task" data-testid="ex4.task">Draw <b>${this.right_answer}</b></p>
+          ${this.Demo1 ? this.samplePicture('butane', butanePicture) : nothing}
+          ${this.Demo2 ? this.samplePicture('pentane', pentanePicture) : nothing}
+          <div class="draw-surface">
+            <canvas
+              class="ink-surface"
+              data-testid="ex4.surface"
+              aria-label=${`Drawing surface: draw ${this.right_answer}`}
+            ></canvas>
+            ${this.blank && !this.verdict ? html`<p class="draw-hint" data-testid="ex4.hint">${DRAWING_HINT}</p>` : nothing}
+            ${this.ShowSpinner ? html`<div class="draw-busy">${busy('ex4.busy', 'Asking PubChem which compound you drew…')}</div>` : nothing}
+            ${this.verdict ? this.verdictCard(this.verdict) : nothing}
+          </div>
           <div class="draw-actions">
             <ion-button
               shape="round"
@@ -365,7 +439,7 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
               aria-label="Undo"
               ?disabled=${this.ShowSpinner}
               @click=${() => this.undo()}
-              ><ion-icon slot="icon-only" name="arrow-undo"></ion-icon
+              ><ion-icon slot="icon-only" name="arrow-undo" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               shape="round"
@@ -378,8 +452,8 @@ export class Ex4Page extends Screen<ScreenParams['Ex4Page']> {
           </div>
         </div>
         <ion-fab slot="fixed" vertical="top" horizontal="end">
-          <ion-fab-button size="small" color="lumora" data-testid="ex4.samples" aria-label="Sample drawings"
-            ><ion-icon name="add"></ion-icon
+          <ion-fab-button color="lumora" data-testid="ex4.samples" aria-label="Sample drawings" data-label="Samples"
+            ><ion-icon name="add" aria-hidden="true"></ion-icon
           ></ion-fab-button>
           <ion-fab-list side="bottom">${sample('butane', 'Butane')} ${sample('pentane', 'Pentane')}</ion-fab-list>
         </ion-fab>

@@ -37,6 +37,23 @@ function handedOn(world: FakeWorld, page: HomePage) {
 }
 
 describe('Home loading', () => {
+  it('shows a busy indicator from the first request to the last answer, below the buttons', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    const last = new Promise<FakeReply>((resolve) => (answer = resolve));
+    const { page } = await home((server) => server.on('GET', /^experiment4\//, last));
+    const loading = page.ionViewDidLoad();
+    await page.updateComplete;
+    const busy = () => page.querySelector('.home-status [data-testid="home.busy"]')?.textContent?.trim() ?? null;
+    expect(busy()).toBe('Loading the course’s exercises…');
+    // The status lines come after the buttons, so their coming and going moves none of them.
+    const order = [...page.querySelectorAll('.home-actions ion-button, .home-status')].map((el) => el.className);
+    expect(order.at(-1)).toBe('home-status');
+    answer(failed);
+    await loading;
+    await page.updateComplete;
+    expect(busy()).toBeNull();
+  });
+
   it('sends the six requests in order, using the later id of a repeated course name', async () => {
     const { world, page } = await home();
     await page.ionViewDidLoad();

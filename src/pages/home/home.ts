@@ -3,6 +3,7 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { html, nothing, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
+import { busy } from '../../app/busy';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import logo from '../../assets/imgs/lumora_v2.png';
@@ -54,10 +55,16 @@ export function outboxLines({ waiting, unkept, full, accessRefused, setAside }: 
 
 /** The course's main screen: loads its questions and compounds, and opens the exercises with them. */
 export class HomePage extends Screen<ScreenParams['HomePage']> {
-  static override properties: PropertyDeclarations = { Course: { state: true }, waiting: { state: true } };
+  static override properties: PropertyDeclarations = {
+    Course: { state: true },
+    waiting: { state: true },
+    loading: { state: true },
+  };
 
   declare Course: string | undefined;
   declare waiting: WaitingState;
+  /** The course's lists are on their way; the buttons stay usable meanwhile. */
+  declare loading: boolean;
   private stopWatching: (() => void) | undefined;
   /** Course name to identifier, from the freshest course list. */
   readonly courses_Dict = new Map<string, number>();
@@ -72,6 +79,7 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
     super(services, params);
     this.Course = services.store.read('Course');
     this.waiting = NOTHING_WAITING;
+    this.loading = false;
   }
 
   override connectedCallback(): void {
@@ -87,6 +95,15 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
   // Strictly one request after another; the first failure ends the loading and leaves the rest absent.
   // An answer without a list is no failure: that list stays absent and the loading goes on.
   override async ionViewDidLoad(): Promise<void> {
+    this.loading = true;
+    try {
+      await this.loadLists();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async loadLists(): Promise<void> {
     this.Course = this.services.store.read('Course');
     const identify = await this.querydata('experiment1');
     if (identify === FAILED) return;
@@ -164,11 +181,14 @@ export class HomePage extends Screen<ScreenParams['HomePage']> {
     return html`${this.titleBar({ title: this.Course ?? '', back: false, menu: true })}
       <ion-content class="ion-padding">
         <img class="logo" src=${logo} alt="Lumora" />
-        ${this.outboxStatus()}
         <div class="home-actions">
           ${exercise('identify', 'Identify', 'Answer questions comparing isomers structures and recognizing any features specific to each one', () => this.openEx1CourseForm())}
           ${exercise('compare', 'Compare', 'Answer questions identifying the different structures of the same isomer visually', () => this.openEx2CourseForm())}
           ${exercise('draw', 'Draw', 'Draw the indicated compound', () => this.openEx4CourseForm())}
+        </div>
+        <!-- Below the buttons, in a place kept for them: these lines come and go without moving a button. -->
+        <div class="home-status">
+          ${this.loading ? busy('home.busy', 'Loading the course’s exercises…') : nothing} ${this.outboxStatus()}
         </div>
       </ion-content>
       <ion-footer>

@@ -17,7 +17,9 @@ const draws = [
   { right_answer: 'pentane', compound_returned: 'pentane ' },
 ];
 
-function service(replies: { ex1?: FakeReply | Promise<FakeReply>; ex2?: FakeReply; ex4?: FakeReply } = {}) {
+function service(
+  replies: { ex1?: FakeReply | Promise<FakeReply>; ex2?: FakeReply | Promise<FakeReply>; ex4?: FakeReply } = {},
+) {
   return new FakeCourseService()
     .on('GET', /^experiment1attempts\//, replies.ex1 ?? page1(3, identify))
     .on('GET', /^experiment2attempts\//, replies.ex2 ?? page1(1, compare))
@@ -163,21 +165,25 @@ describe('MystatsPage figures', () => {
 
 describe('MystatsPage loading', () => {
   it('asks for the Draw, Compare and Identify lists, one at a time, hiding the spinner at the first list', async () => {
-    let release: (reply: FakeReply) => void = () => {};
-    const ex1 = new Promise<FakeReply>((resolve) => (release = resolve));
-    const { world, page } = await mystats(service({ ex1, ex4: failed }));
+    let releaseCompare: (reply: FakeReply) => void = () => {};
+    const ex2 = new Promise<FakeReply>((resolve) => (releaseCompare = resolve));
+    const { world, page } = await mystats(service({ ex2, ex4: failed }));
     const loading = page.ionViewDidLoad();
+    await expect.poll(() => world.server.paths().length).toBe(2);
+    // The failed Draw list leaves the spinner up while the Compare list is on its way.
+    expect(page.ShowSpinner).toBe(true);
+    releaseCompare(page1(2, compare));
     await expect.poll(() => world.server.paths().length).toBe(3);
     expect(world.server.paths()).toEqual([
       'GET experiment4attempts/?student_id=17',
       'GET experiment2attempts/?student_id=17',
       'GET experiment1attempts/?student_id=17',
     ]);
-    // The failed Draw list left the spinner up; the Compare list took it down.
+    // The Compare list took it down, before the last list has arrived.
     expect(page.ShowSpinner).toBe(false);
-    release(page1(3, identify));
     await loading;
-    expect(world.server.paths()).toHaveLength(3);
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="mystats.spinner"]')).toBeNull();
   });
 
   it('waits for the first list before asking for the next, with the spinner up; ends it when no list arrives', async () => {

@@ -1,8 +1,8 @@
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing, type PropertyDeclarations } from 'lit';
 import type { ScreenParams } from '../../app/navigation';
+import { busy } from '../../app/busy';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
 import type { Answer, AttemptPaths } from '../../providers/course-service/course-service';
@@ -11,7 +11,7 @@ import { roundHalfUp2, shortestText } from '../../scores/decimal';
 import { AverageScore, AverageScoreEX4, COMPARE_PENALTY, IDENTIFY_PENALTY } from './averages';
 import './mystats.css';
 
-for (const define of [button, content, spinner]) define();
+for (const define of [button, content]) define();
 
 type AttemptList<P extends keyof AttemptPaths> = Answer<ListEnvelope<AttemptPaths[P]>>;
 type Colour = 'lumora' | 'orange';
@@ -167,7 +167,7 @@ export class MystatsPage extends Screen<ScreenParams['MystatsPage']> {
             : html`<p data-testid="mystats.count">${`Number of attempts: ${this.AttemptCountDisplay ?? '–'}`}</p>
                 <p data-testid="mystats.average">${this.averageLine()}</p>`
         }
-        ${this.ShowSpinner ? html`<ion-spinner class="centred" data-testid="mystats.spinner"></ion-spinner>` : nothing}
+        ${this.ShowSpinner ? busy('mystats.spinner', 'Loading your attempts…') : nothing}
       </ion-content>`;
   }
 }

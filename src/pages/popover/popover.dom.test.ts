@@ -23,7 +23,6 @@ describe('PopoverPage', () => {
     { entry: 'choose-class', screen: 'ChooseClassPage' },
     { entry: 'my-stats', screen: 'MystatsPage' },
     { entry: 'tutorial', screen: 'TutorialPage' },
-    { entry: 'login', screen: 'LoginPage' },
   ])('"$entry" pushes $screen with no parameters, then closes the menu', async ({ entry, screen }) => {
     const world = fakeWorld();
     const menu = new PopoverPage(world.services);
@@ -34,6 +33,28 @@ describe('PopoverPage', () => {
     menu.querySelector<HTMLElement>(`[data-testid="menu.${entry}"]`)!.click();
     await expect.poll(() => pushedBeforeClosing).toBe(true);
     expect(world.nav.pushed).toEqual([{ name: screen, params: {} }]);
+    menu.remove();
+  });
+
+  it.each([
+    { choice: 'Register again', pushed: [{ name: 'LoginPage', params: {} }] },
+    { choice: 'Cancel', pushed: [] },
+  ])('"login" asks first; "$choice" pushes $pushed and closes the menu', async ({ choice, pushed }) => {
+    const world = fakeWorld();
+    const menu = new PopoverPage(world.services);
+    document.body.append(menu);
+    await menu.updateComplete;
+    menu.querySelector<HTMLElement>('[data-testid="menu.login"]')!.click();
+    await expect.poll(() => world.dialogs.shown.length).toBe(1);
+    const [shown] = world.dialogs.shown;
+    if (shown?.kind !== 'alert') throw new Error('expected an alert');
+    expect(shown.options).toMatchObject({ header: 'Register again?', message: 'Your statistics will start afresh.' });
+    expect(world.nav.pushed).toEqual([]);
+    let pushedBeforeClosing: unknown;
+    world.popover.dismiss = async () => void (pushedBeforeClosing = [...world.nav.pushed]);
+    shown.options.buttons.find((button) => button.text === choice)!.handler!({});
+    await expect.poll(() => pushedBeforeClosing).toEqual(pushed);
+    expect(world.nav.pushed).toEqual(pushed);
     menu.remove();
   });
 });

@@ -36,8 +36,19 @@ export class PopoverPage extends LitElement {
     return this.open('TutorialPage');
   }
 
+  /**
+   * Registering again gives a new student identifier, and the statistics of the old one are out of
+   * reach from then on: the student confirms first, and Cancel leaves them where they were.
+   */
   Login(): Promise<void> {
-    return this.open('LoginPage');
+    return this.services.dialogs.alert({
+      header: 'Register again?',
+      message: 'Your statistics will start afresh.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => void this.services.popover.dismiss() },
+        { text: 'Register again', handler: () => void this.open('LoginPage') },
+      ],
+    });
   }
 
   private async open(
@@ -52,12 +63,14 @@ export class PopoverPage extends LitElement {
       html`<ion-item button detail="false" data-testid=${`menu.${id}`} @click=${action}
         ><ion-label>${text}</ion-label></ion-item
       >`;
-    return html`<ion-list lines="none">
-      <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
-      ${entry('home', 'Home', () => this.Home())} ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
-      ${entry('my-stats', 'My Stats', () => this.mystats())} ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
-      ${entry('login', 'Login', () => this.Login())}
-    </ion-list>`;
+    return html`<nav aria-label="Menu">
+      <ion-list lines="none">
+        <ion-list-header><ion-label>Lumora</ion-label></ion-list-header>
+        ${entry('home', 'Home', () => this.Home())} ${entry('choose-class', 'Choose class', () => this.ChooseClass())}
+        ${entry('my-stats', 'My Stats', () => this.mystats())} ${entry('tutorial', 'Tutorial', () => this.Tutorial())}
+        ${entry('login', 'Login', () => this.Login())}
+      </ion-list>
+    </nav>`;
   }
 }
 

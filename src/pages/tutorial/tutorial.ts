@@ -22,24 +22,61 @@ for (const define of [button, content]) define();
 interface Slide {
   readonly picture?: string;
   readonly text?: string;
-  /** An exercise's heading: its icon stands above its name. */
+  /** An exercise's heading: its icon stands above its name, and the name says what the icon shows. */
   readonly icon?: boolean;
+  /** A screenshot's text alternative, and the caption under it that says what to look at. */
+  readonly alt?: string;
+  readonly caption?: string;
 }
 
 export const slides: readonly Slide[] = [
   { text: 'Disclaimer: The scores obtained on this app will not reflect on your final grades for this class' },
   { text: 'General Information: navigation menu' },
-  { picture: tutorial1 },
-  { picture: tutorial2 },
+  {
+    picture: tutorial1,
+    alt: 'The Home screen: the course name in the title bar, the menu button at its right, the Identify, Compare and Draw buttons, and Feedback at the bottom',
+    caption: 'Home: the three exercises, and the menu button at the top right.',
+  },
+  {
+    picture: tutorial2,
+    alt: 'The menu open over Home, with the entries Home, Choose class, My Stats, Tutorial and Login',
+    caption: 'The menu: your statistics, this tutorial, another class, or registering again.',
+  },
   { picture: identifyIcon, text: 'Indentify module', icon: true },
-  { picture: tutorial8 },
-  { picture: tutorial3 },
-  { picture: tutorial4 },
-  { picture: tutorial5 },
+  {
+    picture: tutorial8,
+    alt: 'The Identify question list: one row per question, named by its structure',
+    caption: 'Pick a question: the run goes on from there to the end of the list.',
+  },
+  {
+    picture: tutorial3,
+    alt: 'An Identify question: the structure at the top, four options below it, two of them marked as chosen',
+    caption: 'Tap every option that is NOT identical to the structure at the top, then Submit.',
+  },
+  {
+    picture: tutorial4,
+    alt: 'The same question after Submit: each option carries a green or a red mark, the chosen ones a blue mark too, and a legend under the options',
+    caption:
+      'After Submit, the marks: blue is your choice, green an option to be selected, red one to be left unselected.',
+  },
+  {
+    picture: tutorial5,
+    alt: 'The Results dialog at the end of a run: a line per question with its score out of 100, and the overall score',
+    caption: 'At the end of the run: each question out of 100, and the overall score.',
+  },
   { picture: compareIcon, text: 'Compare module', icon: true },
-  { picture: tutorial6 },
+  {
+    picture: tutorial6,
+    alt: 'A Compare question: the structure at the top and two options, one marked as chosen',
+    caption: 'Tap the option identical to the structure at the top, or none, then Submit.',
+  },
   { picture: drawIcon, text: 'Draw module', icon: true },
-  { picture: tutorial7 },
+  {
+    picture: tutorial7,
+    alt: 'The Draw screen: the compound to draw under the title bar, a zig-zag of four bonds drawn, and the CLEAR, undo and SUBMIT buttons',
+    caption:
+      'Draw bonds as lines, a small loop at an atom for an oxygen; SUBMIT says whether it is the compound asked for.',
+  },
 ];
 
 const LAST = slides.length - 1;
@@ -110,6 +147,11 @@ export class TutorialPage extends Screen<ScreenParams['TutorialPage']> {
     return this.querySelector('.tutorial-slides');
   }
 
+  // No title bar: the slides take the focus, and the arrow keys then move between them.
+  protected override focusTarget(): HTMLElement | null {
+    return this.strip();
+  }
+
   protected override render() {
     const shown = this.slideNumber;
     const control = (id: string, text: string, place: string, action: () => unknown) =>
@@ -122,14 +164,30 @@ export class TutorialPage extends Screen<ScreenParams['TutorialPage']> {
         >${text}</ion-button
       >`;
     return html`<ion-content data-testid="tutorial.content" scroll-y="false">
-      <div class="tutorial-slides" data-testid="tutorial.slides" @scroll=${() => this.onSlideChanged()}>
+      <div
+        class="tutorial-slides"
+        data-testid="tutorial.slides"
+        tabindex="0"
+        role="region"
+        aria-label=${`Tutorial, slide ${shown + 1} of ${slides.length}`}
+        @scroll=${() => this.onSlideChanged()}
+      >
         ${slides.map(
           (slide, index) =>
             html`<section
               class=${slide.icon ? 'tutorial-slide heading' : 'tutorial-slide'}
               aria-hidden=${index !== shown}
             >
-              ${slide.picture ? html`<img src=${slide.picture} alt="" loading="lazy" />` : nothing}
+              ${
+                slide.caption
+                  ? html`<figure>
+                      <img src=${slide.picture} alt=${slide.alt ?? ''} loading="lazy" />
+                      <figcaption>${slide.caption}</figcaption>
+                    </figure>`
+                  : slide.picture
+                    ? html`<img src=${slide.picture} alt="" loading="lazy" />`
+                    : nothing
+              }
               ${slide.text ? html`<h1>${slide.text}</h1>` : nothing}
             </section>`,
         )}

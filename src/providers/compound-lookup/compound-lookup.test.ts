@@ -54,13 +54,15 @@ describe('readCompound on recorded PubChem bodies', () => {
   it('takes the labelled entry wherever it stands, and the tenth only when none is labelled', () => {
     const body = recording('acetic-acid-cid176-2025.json') as { PC_Compounds: Array<{ props: unknown[] }> };
     const props = body.PC_Compounds[0].props;
-    const preferred = props[9];
-    props.splice(9, 1);
+    const [preferred] = props.splice(9, 1);
+    const systematic = { urn: { label: 'IUPAC Name', name: 'Systematic' }, value: { sval: 'ethanoic acid' } };
+    // The labelled entry first, and another name in the tenth place: the label wins.
     props.unshift(preferred);
+    props[9] = systematic;
     expect(readCompound(body)).toEqual({ cid: 176, name: 'acetic acid' });
-    // Without the label the tenth entry is now the systematic name.
+    // Without the labelled entry the tenth is taken.
     props.shift();
-    props.splice(9, 0, { urn: { label: 'IUPAC Name', name: 'Systematic' }, value: { sval: 'ethanoic acid' } });
+    props[9] = systematic;
     expect(readCompound(body)).toEqual({ cid: 176, name: 'ethanoic acid' });
   });
 
@@ -95,23 +97,47 @@ describe('CompoundLookupProvider', () => {
   });
 
   const hugeBody = JSON.stringify({ PC_Compounds: [{ id: { id: { cid: 1 } }, props: [], pad: 'x'.repeat(60_000) }] });
-  it.each<{ failure: string; answer: () => Promise<Response> }>([
-    { failure: '400 with the fault body', answer: async () => json(recording('fault-400-bad-smiles.json'), 400) },
-    { failure: '503', answer: async () => new Response('Server busy', { status: 503 }) },
-    { failure: 'a refused connection', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
-    { failure: 'a body that is not JSON', answer: async () => new Response('<html>PubChem</html>', { status: 200 }) },
+  const notFound = { Fault: { Code: 'PUGREST.NotFound', Message: 'No CID found' } };
+  it.each<{ failure: string; answer: () => Promise<Response>; result: LookupResult }>([
+    // PubChem's own answer on the string: it knows no such compound.
+    {
+      failure: '400 with the fault body',
+      answer: async () => json(recording('fault-400-bad-smiles.json'), 400),
+      result: {},
+    },
+    { failure: '404, no such compound', answer: async () => json(notFound, 404), result: {} },
+    { failure: 'a record without a compound', answer: async () => json({ PC_Compounds: [] }), result: {} },
+    // No answer to go by: the drawing was never judged.
+    { failure: '503', answer: async () => new Response('Server busy', { status: 503 }), result: { unanswered: true } },
+    { failure: '429', answer: async () => new Response('Slow down', { status: 429 }), result: { unanswered: true } },
+    {
+      failure: 'a refused connection',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      result: { unanswered: true },
+    },
+    {
+      failure: 'a body that is not JSON',
+      answer: async () => new Response('<html>PubChem</html>', { status: 200 }),
+      result: { unanswered: true },
+    },
     {
       failure: 'a truncated body',
       answer: async () => new Response(JSON.stringify(recording('ethanol-cid702-2025.json')).slice(0, 900)),
+      result: { unanswered: true },
     },
-    { failure: 'a body far larger than a record', answer: async () => new Response(hugeBody) },
+    {
+      failure: 'a body far larger than a record',
+      answer: async () => new Response(hugeBody),
+      result: { unanswered: true },
+    },
     {
       failure: 'a huge body announced by its length',
       answer: async () => new Response('{}', { headers: { 'Content-Length': '999999999' } }),
+      result: { unanswered: true },
     },
-  ])('gives (absent, absent) for $failure', async ({ answer }) => {
+  ])('gives no compound for $failure, saying whether PubChem answered: $result', async ({ answer, result }) => {
     const { lookup } = lookupAnswering(answer);
-    expect(await lookup.GetChemicalCompound(lookup.searchAddress('CCCC'))).toEqual({});
+    expect(await lookup.GetChemicalCompound(lookup.searchAddress('CCCC'))).toEqual(result);
   });
 
   it('gives up at the time limit when no answer comes, and cancels the request', async () => {
@@ -132,7 +158,7 @@ describe('CompoundLookupProvider', () => {
     expect(result).toBe('pending');
     clock.advance(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(result).toEqual({});
+    expect(result).toEqual({ unanswered: true });
     expect(aborted).toBe(true);
   });
 
@@ -144,6 +170,6 @@ describe('CompoundLookupProvider', () => {
     const pending = lookup.GetChemicalCompound(lookup.searchAddress('CCCC'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     clock.advance(5_000);
-    expect(await pending).toEqual({});
+    expect(await pending).toEqual({ unanswered: true });
   });
 });

@@ -5,6 +5,11 @@ import type { Clock } from '../../platform/clock';
 export interface LookupResult {
   readonly cid?: number;
   readonly name?: string;
+  /**
+   * PubChem gave no answer to go by (no connection, its own trouble, the time limit): unlike its
+   * answer that it knows no such compound, this says nothing about the drawing.
+   */
+  readonly unanswered?: true;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -19,6 +24,12 @@ export interface LookupLimits {
 export const DEFAULT_LIMITS: LookupLimits = { timeLimitMs: 10_000, maxBodyBytes: 1_000_000 };
 
 const ABSENT: LookupResult = Object.freeze({});
+const UNANSWERED: LookupResult = Object.freeze({ unanswered: true });
+
+// 408 and 429 say "not now", 5xx is PubChem's own trouble; any other status is its answer on the string.
+function isPubChemTrouble(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
 
 // Records made before PubChem added the "Markup" name have the preferred name one entry earlier,
 // so the label is looked for first and the tenth entry is only the fallback.
@@ -54,7 +65,7 @@ export class CompoundLookupProvider {
     const timeUp = new Promise<LookupResult>((resolve) =>
       this.clock.after(this.limits.timeLimitMs, () => {
         abort.abort();
-        resolve(ABSENT);
+        resolve(UNANSWERED);
       }),
     );
     return Promise.race([this.ask(address, abort.signal), timeUp]);
@@ -65,12 +76,14 @@ export class CompoundLookupProvider {
       const response = await this.fetch(address, { method: 'GET', signal });
       if (response.status < 200 || response.status > 299) {
         console.debug(`compound lookup: ${address} answered ${response.status}`);
-        return ABSENT;
+        void response.body?.cancel().catch(() => {});
+        return isPubChemTrouble(response.status) ? UNANSWERED : ABSENT;
       }
       return readCompound(JSON.parse(await readLimited(response, this.limits.maxBodyBytes)));
     } catch (error) {
+      // No connection, an answer cut off or too large to be a record: nothing to judge the drawing by.
       console.debug(`compound lookup: ${address} failed with ${String(error)}`);
-      return ABSENT;
+      return UNANSWERED;
     }
   }
 }
