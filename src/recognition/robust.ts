@@ -1,7 +1,8 @@
 // The robust reading of a drawing: every distance is measured against the drawing's own bond
 // length, so the same molecule reads the same drawn small or large, quickly or with care.
-// Stroke cut → kinds of stroke → corners by fitting → scale → oxygen loops and rings → false
-// corners → double and triple bonds → atoms → the largest connected piece → SMILES.
+// Stroke cut → scale from what is surely a bond → dots and oxygen loops → corners by fitting within
+// the scale → false corners (hooks, rounded corners, a ring's start) → atoms inside straight pieces
+// → double and triple bonds → atoms → the largest connected piece → SMILES.
 import { clusterAtoms, type LineEnds } from './atoms';
 import {
   dropFalseCorners,
@@ -12,7 +13,7 @@ import {
   type Polyline,
   type Vertex,
 } from './fit';
-import { boxOf, diagonalOf, isCurled, isOxygenLoop, LONE_LOOP_MAX_DIAGONAL_PX, markCentre, strokeKind } from './loops';
+import { boxOf, diagonalOf, isCurled, isOxygenLoop, LONE_LOOP_MAX_DIAGONAL_PX, markCentre, isDot } from './loops';
 import { cutAtJunctions } from './junctions';
 import { findMultipleBonds } from './multipleBonds';
 import type { Recognition } from './outcome';
@@ -89,7 +90,7 @@ export function surelyBond(strokes: readonly (readonly Vertex[])[]): number {
     .map((s, i) => ({ s, diagonal: diagonals[i], curled: isCurled(s, diagonals[i]) }))
     .filter(
       ({ s, diagonal, curled }) =>
-        strokeKind(s) !== 'dot' &&
+        !isDot(s) &&
         (!curled || diagonal >= RING_MIN_SHARE_OF_WIDEST * widest) &&
         !(curled && widest < LONE_LOOP_MAX_DIAGONAL_PX),
     )
@@ -107,7 +108,7 @@ export function readSkeleton(samples: readonly point[]): Skeleton | undefined {
   const marks: Vertex[] = [];
   const drawn: (readonly Vertex[])[] = [];
   for (const s of strokes) {
-    if (strokeKind(s) === 'dot' || !(rough > 0) || isOxygenLoop(s, rough)) marks.push(markCentre(s));
+    if (isDot(s) || !(rough > 0) || isOxygenLoop(s, rough)) marks.push(markCentre(s));
     else drawn.push(s);
   }
   const cleaned = cutAtJunctions(
