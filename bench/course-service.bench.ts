@@ -44,6 +44,12 @@ const PICKED = (process.env.LUMORA_BENCH_ROWS ?? '')
   .filter(Boolean);
 const picked = (database: string, scenario: string) =>
   PICKED.length === 0 || PICKED.some((text) => `${database} ${scenario}`.includes(text));
+/**
+ * Paired mode: a checkout of another version of the service (a worktree of an earlier commit, with
+ * its packages installed), built and measured in turn with this one in every row, on a database of
+ * its own filled alike, so that the two compare under the same moments of the machine.
+ */
+const BASELINE = process.env.LUMORA_BENCH_BASELINE;
 
 /** A drawing as the app sends it: butane's zigzag, three 5-pixel strokes on the 800 × 800 surface. */
 function drawingDataUrl(): string {
@@ -81,6 +87,9 @@ interface Row {
   scenario: string;
   requestsPerSecond: number;
   floor?: number;
+  /** The paired service (LUMORA_BENCH_BASELINE), measured in turn with the others. */
+  baseline?: number;
+  baselineP99?: number;
   /** The floor that also stores each POST durably (FLOOR_STORE, FLOOR_POSTGRES), measured in turn with the others. */
   durableFloor?: number;
   p99: number;
@@ -107,15 +116,26 @@ function treeResidentMb(pid: number): number {
   return residentMb(pid) + children.reduce((sum, child) => sum + treeResidentMb(Number(child)), 0);
 }
 
-/** The service as the README's run command starts it. */
-function startBenchService(database: string, workers = 1): Promise<ServiceProcess> {
-  return startService({
-    LUMORA_DATABASE: database,
-    LUMORA_TOKEN: TOKEN,
-    LUMORA_SEED: 'demo',
-    LUMORA_WORKERS: String(workers),
-  });
+/** The service as the README's run command starts it (the paired one from its own checkout). */
+function startBenchService(database: string, workers = 1, root = ROOT): Promise<ServiceProcess> {
+  return startService(
+    {
+      LUMORA_DATABASE: database,
+      LUMORA_TOKEN: TOKEN,
+      LUMORA_SEED: 'demo',
+      LUMORA_WORKERS: String(workers),
+    },
+    undefined,
+    root,
+  );
 }
+
+/** The paired service on its own database, when there is one. */
+async function startBaseline(database: string | undefined, workers = 1): Promise<ServiceProcess | undefined> {
+  return BASELINE === undefined || database === undefined ? undefined : startBenchService(database, workers, BASELINE);
+}
+
+const targetOf = ({ origin, child }: ServiceProcess): Target => ({ origin, pid: child.pid! });
 
 /** Where a row's load goes: the service, or a floor beside it. */
 interface Target {
@@ -169,11 +189,14 @@ async function measure(
   });
 }
 
-/** Fills the long attempt list straight into the database, before the service starts on it. */
-async function fillAttempts(database: string): Promise<void> {
+/**
+ * Fills the long attempt list straight into the database, before the service starts on it (the
+ * paired service's database once that service has made its own tables).
+ */
+async function fillAttempts(database: string, migrated = false): Promise<void> {
   const opened = openDatabase(database);
   const { db } = opened;
-  await migrate(db);
+  if (!migrated) await migrate(db);
   const row = (i: number) => ({
     student_id: '1',
     experiment: 'ex1',
@@ -268,18 +291,21 @@ async function atRest(service: ServiceProcess): Promise<Start> {
   return { startMs: service.startMs, restMb: Math.round(treeResidentMb(service.child.pid!)) };
 }
 
-async function benchDatabase(name: string, database: string): Promise<DatabaseRun> {
+async function benchDatabase(name: string, database: string, baselineDatabase?: string): Promise<DatabaseRun> {
   const scenarios = SCENARIOS.filter((scenario) => picked(name, scenario.name));
-  if (scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'))) await fillAttempts(database);
+  const lists = scenarios.some((scenario) => scenario.path.startsWith('/experiment1attempts/'));
+  if (lists) await fillAttempts(database);
   const service = await startBenchService(database);
   const first = await atRest(service);
+  const baseline = await startBaseline(baselineDatabase);
+  if (lists && baselineDatabase !== undefined) await fillAttempts(baselineDatabase, true);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
   const answersFile = await recordAnswers(service.origin, folder);
   const floor = await startFloor(answersFile);
   const rows: Row[] = [];
   try {
     for (const scenario of scenarios) {
-      const targets = [service, floor].map(({ origin, child }) => ({ origin, pid: child.pid! }));
+      const targets = [service, floor].map(targetOf);
       const durable =
         scenario.method === 'POST'
           ? await startFloor(
@@ -287,14 +313,19 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
               name === 'SQLite' ? { FLOOR_STORE: join(folder, 'durable-floor.sqlite') } : { FLOOR_POSTGRES: database },
             )
           : undefined;
-      if (durable) targets.push({ origin: durable.origin, pid: durable.child.pid! });
+      if (durable) targets.push(targetOf(durable));
+      if (baseline) targets.push(targetOf(baseline));
       try {
-        const [measured, bare, durableFloor] = await measure(scenario, targets);
+        const [measured, bare, ...others] = await measure(scenario, targets);
+        const durableFloor = durable ? others.shift() : undefined;
+        const paired = others.shift();
         rows.push({
           database: name,
           scenario: scenario.name,
           ...measured!,
           floor: bare!.requestsPerSecond,
+          baseline: paired?.requestsPerSecond,
+          baselineP99: paired?.p99,
           durableFloor: durableFloor?.requestsPerSecond,
           durableFloorP99: durableFloor?.p99,
         });
@@ -304,6 +335,7 @@ async function benchDatabase(name: string, database: string): Promise<DatabaseRu
     }
   } finally {
     await floor.stop();
+    await baseline?.stop();
     await service.stop();
     rmSync(folder, { recursive: true, force: true });
   }
@@ -350,12 +382,25 @@ async function withPostgresDatabase<T>(serverUrl: string, use: (url: string) => 
   }
 }
 
+/** A database for the service and, in paired mode, one for the paired service. */
+function withPairedPostgresDatabases<T>(
+  serverUrl: string,
+  use: (url: string, baselineUrl: string | undefined) => Promise<T>,
+): Promise<T> {
+  return withPostgresDatabase(serverUrl, (url) =>
+    BASELINE === undefined
+      ? use(url, undefined)
+      : withPostgresDatabase(serverUrl, (baselineUrl) => use(url, baselineUrl)),
+  );
+}
+
 async function workerCurve(serverUrl: string): Promise<Row[]> {
   const rows: Row[] = [];
   for (const workers of WORKER_CURVE) {
     if (!picked('PostgreSQL', `${workers} worker(s): ${POST_DRAW.name}`)) continue;
-    await withPostgresDatabase(serverUrl, async (url) => {
+    await withPairedPostgresDatabases(serverUrl, async (url, baselineUrl) => {
       const service = await startBenchService(url, workers);
+      const baseline = await startBaseline(baselineUrl, workers);
       const folder = mkdtempSync(join(tmpdir(), 'lumora-floor-'));
       let durable: ServiceProcess | undefined;
       try {
@@ -367,9 +412,9 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
         for (const connections of CURVE_CONNECTIONS) {
           // One run each: a load generator started anew for every slice holds the highest rates
           // back most (200 connections to open each time), and the curve is about those rates.
-          const [measured, durableFloor] = await measure(
+          const [measured, durableFloor, paired] = await measure(
             POST_DRAW,
-            [service, durable].map(({ origin, child }) => ({ origin, pid: child.pid! })),
+            [service, durable, ...(baseline ? [baseline] : [])].map(targetOf),
             connections,
             1,
           );
@@ -378,12 +423,15 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
             database: 'PostgreSQL',
             scenario,
             ...measured!,
+            baseline: paired?.requestsPerSecond,
+            baselineP99: paired?.p99,
             durableFloor: durableFloor!.requestsPerSecond,
             durableFloorP99: durableFloor!.p99,
           });
         }
       } finally {
         await durable?.stop();
+        await baseline?.stop();
         await service.stop();
         rmSync(folder, { recursive: true, force: true });
       }
@@ -393,13 +441,15 @@ async function workerCurve(serverUrl: string): Promise<Row[]> {
 }
 
 buildService();
+if (BASELINE !== undefined) buildService(BASELINE);
 // A row that fails leaves no service or floor running after it.
 process.once('exit', killAll);
 
 const runs: [string, DatabaseRun][] = [];
 const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 try {
-  runs.push(['SQLite', await benchDatabase('SQLite', join(folder, 'bench.sqlite'))]);
+  const baselineFile = BASELINE === undefined ? undefined : join(folder, 'baseline.sqlite');
+  runs.push(['SQLite', await benchDatabase('SQLite', join(folder, 'bench.sqlite'), baselineFile)]);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
@@ -410,7 +460,12 @@ if (server.url === null) {
   console.log('PostgreSQL is not installed here: the PostgreSQL rows are skipped.');
 } else {
   try {
-    runs.push(['PostgreSQL', await withPostgresDatabase(server.url, (url) => benchDatabase('PostgreSQL', url))]);
+    runs.push([
+      'PostgreSQL',
+      await withPairedPostgresDatabases(server.url, (url, baselineUrl) =>
+        benchDatabase('PostgreSQL', url, baselineUrl),
+      ),
+    ]);
     curve = await workerCurve(server.url);
   } finally {
     server.stop();
@@ -422,17 +477,27 @@ console.log(
   `\n${CONNECTIONS} connections, ${SECONDS} s per row, ${LOAD_THREADS} load threads. Floor: a bare Fastify route ` +
     `answering the same bytes with no database; durable floor: the same route storing each POST first. Each ` +
     `measured in turn with the service in ${SLICES} slices of ${SECONDS / SLICES} s each (p99: the median slice), ` +
-    'the worker curve in one run each. RSS: the service and its workers, largest during the row.\n',
+    'the worker curve in one run each. RSS: the service and its workers, largest during the row.' +
+    (BASELINE === undefined ? '' : ` Paired with the service built in ${BASELINE}, measured in turn alike.`) +
+    (PICKED.length === 0 ? '' : ` Rows picked: ${PICKED.join(', ')}.`) +
+    '\n',
 );
+const paired = BASELINE !== undefined;
 console.log(
-  '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | Lumora / durable floor | p99 (ms) | durable floor p99 (ms) | errors | non-2xx | max RSS (MB) |',
+  '| database | scenario | req/s | floor req/s | Lumora / floor | durable floor req/s | durable floor / floor | Lumora / durable floor | p99 (ms) | durable floor p99 (ms) |' +
+    (paired ? ' paired req/s | Lumora / paired | paired p99 (ms) |' : '') +
+    ' errors | non-2xx | max RSS (MB) |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+console.log(`|---|---|---:|---:|---:|---:|---:|---:|---:|---:|${paired ? '---:|---:|---:|' : ''}---:|---:|---:|`);
 const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '');
 for (const r of rows) {
+  const pairedCells = paired
+    ? ` ${r.baseline ?? ''} | ${ratio(r.requestsPerSecond, r.baseline)} | ${r.baselineP99 ?? ''} |`
+    : '';
   console.log(
     `| ${r.database} | ${r.scenario} | ${r.requestsPerSecond} | ${r.floor ?? ''} | ${ratio(r.requestsPerSecond, r.floor)} | ` +
-      `${r.durableFloor ?? ''} | ${r.durableFloor ? ratio(r.durableFloor, r.floor) : ''} | ${ratio(r.requestsPerSecond, r.durableFloor)} | ${r.p99} | ${r.durableFloorP99 ?? ''} | ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
+      `${r.durableFloor ?? ''} | ${r.durableFloor ? ratio(r.durableFloor, r.floor) : ''} | ${ratio(r.requestsPerSecond, r.durableFloor)} | ${r.p99} | ${r.durableFloorP99 ?? ''} |` +
+      `${pairedCells} ${r.errors} | ${r.non2xx} | ${r.maxRssMb} |`,
   );
 }
 console.log('\n| database | start | start to listening (ms) | RSS at rest (MB) |');

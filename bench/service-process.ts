@@ -79,13 +79,13 @@ export async function startProcess(
  * The course service as the README's run command starts it, from its compiled build (made by
  * `npm run build:service`), set up by LUMORA_* variables.
  */
-export function startService(env: Record<string, string>, port?: number): Promise<ServiceProcess> {
-  return startProcess(process.execPath, [join(ROOT, 'server/dist/main.js')], env, port);
+export function startService(env: Record<string, string>, port?: number, root = ROOT): Promise<ServiceProcess> {
+  return startProcess(process.execPath, [join(root, 'server/dist/main.js')], env, port);
 }
 
-/** The service is measured as deployed: from its compiled build, made afresh. */
-export function buildService(): void {
-  if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) {
-    throw new Error('npm run build:service failed');
+/** The service is measured as deployed: from its compiled build, made afresh (in `root`, a checkout). */
+export function buildService(root = ROOT): void {
+  if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+    throw new Error(`npm run build:service failed in ${root}`);
   }
 }

@@ -4,6 +4,9 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { setPassword } from '../server/src/dashboard/passwords';
+import { openDatabase } from '../server/src/db';
+import { DEMO_COURSE } from '../server/src/seed';
 import { completeSettings, settingsFromEnv } from '../server/src/settings';
 import { startAppServer } from './app-server';
 import { pubChemHost } from './pubchem';
@@ -61,6 +64,25 @@ await new Promise<void>((resolve, reject) => {
   });
   void serviceEnded.then((code) => reject(new Error(`the course service ended (${code}): ${said}`)));
 });
+// The demo instructor's dashboard password: made on the first run, kept in .lumora/, and set
+// whenever that instructor has none (a fresh database), so the printed one always works.
+const demoInstructor = (DEMO_COURSE as { instructor: string }).instructor;
+const dashboardPassword = kept('dashboard-password', () => randomBytes(12).toString('base64url'));
+{
+  const database = openDatabase(settings.database);
+  try {
+    const instructor = await database.db
+      .selectFrom('instructors as i')
+      .leftJoin('instructor_passwords as p', 'p.instructor_id', 'i.instructor_id')
+      .select(['i.instructor_id', 'p.hash'])
+      .where('i.instructor_name', '=', demoInstructor)
+      .executeTakeFirst();
+    if (instructor && instructor.hash === null)
+      await setPassword(database.db, instructor.instructor_id, dashboardPassword);
+  } finally {
+    await database.close();
+  }
+}
 const pubChem = await pubChemHost(process.env);
 const app = await startAppServer({
   hostIp: settings.publicUrl,
@@ -72,7 +94,7 @@ const app = await startAppServer({
 });
 
 console.log(
-  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\nPress Ctrl+C to stop.`,
+  `\nLumora is running.\n  Open ${app.url} (a phone-sized window suits it best)\n  Class code for registration: ${classCode}\n  Course service: ${settings.publicUrl}\n  Instructor's dashboard: ${settings.publicUrl}dashboard/\n    sign in as "${demoInstructor}" with the password ${dashboardPassword}\n    (made on the first run and kept in ${STATE}/dashboard-password; change it with\n    npm run instructor -- set-password --instructor <id> --database ${settings.database})\nPress Ctrl+C to stop.`,
 );
 
 const stop = async () => {

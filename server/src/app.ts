@@ -9,9 +9,11 @@ import pino from 'pino';
 import { admissionPlugin } from './admission';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
+import { dashboard } from './dashboard/plugin';
 import type { ServiceDatabase } from './db';
 import { FieldError, NotFound, Unauthorized } from './errors';
 import { repeatsPlugin } from './repeats';
+import { DEFAULT_DASHBOARD_DIR } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -22,6 +24,8 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** The instructor's dashboard's built pages (see dashboard/plugin.ts). */
+  dashboardDir?: string;
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -183,6 +187,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     classCode: options.classCode,
     cache,
   };
+  await app.register(dashboard, {
+    prefix: '/dashboard',
+    db: options.database.db,
+    publicUrl: options.publicUrl,
+    dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+  });
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);

@@ -51,13 +51,40 @@ export async function createInstructor(db: Db, name: string): Promise<number> {
   return row.instructor_id;
 }
 
+/** Attempts name their course by its name alone, so no two courses may share one. */
+export class CourseNameTaken extends Error {
+  constructor(readonly name: string) {
+    super(`a course named "${name}" exists already: attempts name their course by its name, so each needs its own`);
+  }
+}
+
+/** Refuses a name another course has (`except`: the course being renamed). */
+export async function checkCourseNameFree(db: Db, name: string, except?: number): Promise<void> {
+  let query = db.selectFrom('courses').select('id').where('course_name', '=', name);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  if (await query.executeTakeFirst()) throw new CourseNameTaken(name);
+}
+
 export async function createCourse(db: Db, instructorId: number, name: string): Promise<number> {
+  await checkCourseNameFree(db, name);
   const row = await db
     .insertInto('courses')
     .values({ course_name: name, instructor_id: instructorId, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function renameCourse(db: Kysely<Database>, courseId: number, name: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await checkCourseNameFree(trx, name, courseId);
+    const renamed = await trx
+      .updateTable('courses')
+      .set({ course_name: name })
+      .where('id', '=', courseId)
+      .executeTakeFirst();
+    if (renamed.numUpdatedRows === 0n) throw new Error(`there is no course ${courseId}`);
+  });
 }
 
 export async function addCompound(db: Db, courseId: number, name: string): Promise<number> {

@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { ensureCredentials, type Credentials } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
-import { seedDemo } from './seed';
+import { seedDemo, seedDemoActivity } from './seed';
 import { completeSettings, type Settings } from './settings';
 
 export interface RunningService {
@@ -38,7 +38,10 @@ export function freeLoopbackPort(): Promise<number> {
 export async function prepareDatabase(db: Kysely<Database>, settings: Settings): Promise<Credentials> {
   await migrate(db);
   const credentials = await ensureCredentials(db, settings);
-  if (settings.seed === 'demo') await seedDemo(db);
+  if (settings.seed === 'demo') {
+    const imported = await seedDemo(db);
+    if (imported) await seedDemoActivity(db, imported.courseId);
+  }
   return credentials;
 }
 
@@ -56,6 +59,7 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       classCode: credentials.classCode,
       appOrigins: settings.appOrigins,
       log: settings.log,
+      dashboardDir: settings.dashboardDir,
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {

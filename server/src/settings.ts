@@ -3,6 +3,9 @@
 
 import { isPostgresUrl } from './db';
 
+/** Where `npm run build:dashboard` puts the dashboard's pages, from the repository's root. */
+export const DEFAULT_DASHBOARD_DIR = 'dashboard/dist';
+
 export type SeedChoice = 'demo' | 'none';
 
 export interface Settings {
@@ -24,6 +27,8 @@ export interface Settings {
   log: boolean;
   /** Service processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
+  /** The instructor's dashboard's built pages. */
+  dashboardDir: string;
 }
 
 export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
@@ -82,6 +87,7 @@ export function completeSettings(given: Partial<Settings>): Settings {
     appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
     log: given.log ?? false,
     workers,
+    dashboardDir: given.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
   };
 }
 
@@ -110,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
     workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
+    dashboardDir: ['LUMORA_DASHBOARD_DIR', (value) => value],
   };
   const settings: Record<string, unknown> = {};
   for (const [key, [variable, read]] of Object.entries(readers)) {

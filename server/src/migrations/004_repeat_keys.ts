@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isSqlite } from '../db';
 
 // What storing each posted record added (its row's key and time), by path, credential and body
 // digest, so that the same body sent again after a lost answer is recognised by any process, after
@@ -14,6 +15,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('until_ms', 'bigint', (c) => c.notNull())
     .addColumn('connection', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('repeat_keys_key', ['path', 'credential', 'digest'])
+    // On SQLite the rows then live in the key's own tree: one tree fewer to write for each record.
+    .$call((table) => (isSqlite(db) ? table.modifyEnd(sql`without rowid`) : table))
     .execute();
   await db.schema.createIndex('repeat_keys_until').on('repeat_keys').column('until_ms').execute();
 }
