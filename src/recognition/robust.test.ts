@@ -15,44 +15,35 @@ const ink = { noise: 0.3, seed: 1, stepPx: 5 };
 const TABLE_TIMEOUT_MS = 60_000;
 
 describe('the robust profile', () => {
-  // Every course molecule, under each fault a hand makes, two seeded drawings each.
+  // Every course molecule, two seeded drawings each, under each stress variant and in each harder
+  // family. The share read must stay at or above the goal: every careful drawing, 98 % under each
+  // stress, 95 % of each harder family, 93 % of all its faults at once (the benchmark measures them
+  // all on seeds these tests never see).
   const SEEDS = 2;
-  /** Share of drawings each variant must read as the molecule drawn. */
-  const GOAL = 0.98;
-  it.each(Object.keys(STRESS_VARIANTS))(
-    'reads the course molecules drawn with %s',
-    (variant) => {
+  const tables = [
+    ...Object.entries(STRESS_VARIANTS).map(([name, stress]) => ({
+      drawing: `with ${name}`,
+      draw: (smiles: string, seed: number) => stressedDrawing(smiles, stress, seed),
+      goal: 0.98,
+    })),
+    ...Object.entries(HAND_FAMILIES).map(([name, hand]) => ({
+      drawing: `by the ${name} family`,
+      draw: (smiles: string, seed: number) => handDrawing(smiles, hand, seed),
+      goal: ({ control: 1, all: 0.93 } as Record<string, number>)[name] ?? 0.95,
+    })),
+  ];
+  it.each(tables)(
+    'reads the course molecules drawn $drawing',
+    ({ drawing, draw, goal }) => {
       const wrong: string[] = [];
       COURSE_MOLECULES.forEach(([name, smiles], i) => {
         for (let s = 0; s < SEEDS; s++) {
-          const got = smilesOf(
-            recognizeDrawing(stressedDrawing(smiles, STRESS_VARIANTS[variant], 100 * i + s), 'robust'),
-          );
+          const got = smilesOf(recognizeDrawing(draw(smiles, 100 * i + s), 'robust'));
           if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
         }
       });
-      const drawings = COURSE_MOLECULES.length * SEEDS;
-      expect({ variant, wrong: wrong.length > (1 - GOAL) * drawings ? wrong : [] }).toEqual({ variant, wrong: [] });
-    },
-    TABLE_TIMEOUT_MS,
-  );
-
-  // Every course molecule in every harder family, two seeded drawings each. The share read must
-  // stay at or above the goal: every careful drawing, 95 % of each family, 93 % of all faults at
-  // once (the benchmark measures every family on seeds these tests never see).
-  const FAMILY_GOAL: Readonly<Record<string, number>> = { control: 1, all: 0.93 };
-  it.each(Object.keys(HAND_FAMILIES))(
-    'reads the course molecules drawn by the %s family',
-    (family) => {
-      const wrong: string[] = [];
-      COURSE_MOLECULES.forEach(([name, smiles], i) => {
-        for (let s = 0; s < SEEDS; s++) {
-          const got = smilesOf(recognizeDrawing(handDrawing(smiles, HAND_FAMILIES[family], 100 * i + s), 'robust'));
-          if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
-        }
-      });
-      const allowed = (1 - (FAMILY_GOAL[family] ?? 0.95)) * COURSE_MOLECULES.length * SEEDS;
-      expect({ family, wrong: wrong.length > allowed ? wrong : [] }).toEqual({ family, wrong: [] });
+      const allowed = (1 - goal) * COURSE_MOLECULES.length * SEEDS;
+      expect({ drawing, wrong: wrong.length > allowed ? wrong : [] }).toEqual({ drawing, wrong: [] });
     },
     TABLE_TIMEOUT_MS,
   );
