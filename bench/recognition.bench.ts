@@ -153,10 +153,10 @@ function diagnose(smiles: string, result: Recognition): string {
 }
 
 /**
- * Seeds of the benchmark's drawings: apart from the seeds the tests use (100 × molecule + 0 or 1),
- * so that figures measure drawings no threshold was tuned on.
+ * Seeds of the benchmark's drawings: apart from the seeds the tests use (100 × molecule + 0 or 1)
+ * and from those the thresholds were tuned on, so that figures measure drawings no threshold saw.
  */
-const heldOutSeed = (molecule: number, s: number) => 1_000_003 + 1_009 * molecule + s;
+const heldOutSeed = (molecule: number, s: number) => 7_000_001 + 1_013 * molecule + s;
 /** Robust failures listed per family; the rest are counted. */
 const LISTED_FAILURES = 8;
 
