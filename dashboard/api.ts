@@ -10,6 +10,8 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The answer's body, when it was JSON (a refusal's problems, say). */
+    readonly body?: unknown,
   ) {
     super(message);
   }
@@ -66,18 +68,17 @@ export class DashboardApi {
       );
     }
     if (response.status === 401 && !url.endsWith('/session')) for (const listener of this.listeners) listener();
-    if (!response.ok) throw new RequestFailure(await failureMessage(response), response.status);
+    if (!response.ok) {
+      const body: unknown = await response.json().catch(() => undefined);
+      throw new RequestFailure(failureMessage(body, response.status), response.status, body);
+    }
     if (response.status === 204) return undefined as T;
     return (await response.json()) as T;
   }
 }
 
-async function failureMessage(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as Partial<ApiError>;
-    if (typeof body.detail === 'string' && body.detail !== '') return body.detail;
-  } catch {
-    // An answer that is not JSON says nothing more than its status.
-  }
-  return `The course service answered ${response.status}.`;
+/** The answer's own words; an answer that is not JSON says nothing more than its status. */
+function failureMessage(body: unknown, status: number): string {
+  const detail = (body as Partial<ApiError> | undefined)?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : `The course service answered ${status}.`;
 }

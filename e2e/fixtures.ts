@@ -217,7 +217,10 @@ export const test = base.extend<
   ],
   deployment: async ({ deployments, appBuild }, use) => use(await deployments.of(appBuild)),
   baseURL: async ({ deployment }, use) => use(deployment.appUrl),
-  courseService: async ({ deployment, serviceClassCode, serviceOnDisk, serviceDashboard, dashboardPages }, use) => {
+  courseService: async (
+    { deployment, serviceClassCode, serviceOnDisk, serviceDashboard, dashboardPages, pubchemStandIn },
+    use,
+  ) => {
     const folder = serviceOnDisk ? await mkdtemp(join(tmpdir(), 'lumora-service-')) : undefined;
     const database = folder ? join(folder, 'lumora.sqlite') : ':memory:';
     const dashboardDir = serviceDashboard ? await dashboardPages.folder() : undefined;
@@ -227,6 +230,8 @@ export const test = base.extend<
         publicUrl: deployment.serviceUrl,
         database,
         ...(dashboardDir ? { dashboardDir } : {}),
+        // The dashboard looks Draw compounds up by name at the worker's stand-in.
+        pubchemUrl: pubchemStandIn.url,
         token: deployment.token,
         classCode: serviceClassCode,
         seed: 'none',

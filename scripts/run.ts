@@ -39,6 +39,8 @@ const settings = completeSettings({
   token,
   classCode,
 });
+// Asked first: the dashboard looks compounds up at the same PubChem as the app.
+const pubChem = await pubChemHost(process.env);
 const service = spawn(process.execPath, ['server/dist/main.js'], {
   env: {
     LUMORA_LOG: '0',
@@ -51,6 +53,7 @@ const service = spawn(process.execPath, ['server/dist/main.js'], {
     LUMORA_HOST: settings.host,
     LUMORA_TOKEN: token,
     LUMORA_CLASS_CODE: classCode,
+    ...(pubChem.host ? { LUMORA_PUBCHEM_URL: pubChem.host } : {}),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -83,7 +86,6 @@ const dashboardPassword = kept('dashboard-password', () => randomBytes(12).toStr
     await database.close();
   }
 }
-const pubChem = await pubChemHost(process.env);
 const app = await startAppServer({
   hostIp: settings.publicUrl,
   token,

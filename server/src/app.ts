@@ -13,7 +13,7 @@ import { dashboard } from './dashboard/plugin';
 import type { ServiceDatabase } from './db';
 import { FieldError, NotFound, Unauthorized } from './errors';
 import { repeatsPlugin } from './repeats';
-import { DEFAULT_DASHBOARD_DIR } from './settings';
+import { DEFAULT_DASHBOARD_DIR, PUBCHEM_URL } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -26,6 +26,8 @@ export interface AppOptions {
   log: boolean;
   /** The instructor's dashboard's built pages (see dashboard/plugin.ts). */
   dashboardDir?: string;
+  /** Where the dashboard looks up compounds by name. */
+  pubchemUrl?: string;
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -189,9 +191,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   await app.register(dashboard, {
     prefix: '/dashboard',
-    db: options.database.db,
+    db: database.db,
     publicUrl: options.publicUrl,
     dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+    pubchemUrl: options.pubchemUrl ?? PUBCHEM_URL,
   });
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.

@@ -7,7 +7,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
-import { createCourse, createInstructor, importCourse, renameCourse } from './course-data';
+import { createCourse, createInstructor, exportCourse, importCourse, renameCourse } from './course-data';
 import { PasswordError, setPassword } from './dashboard/passwords';
 import { listTokens, makeToken, revokeToken } from './credentials';
 import { openDatabase, type Database } from './db';
@@ -23,6 +23,7 @@ const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --d
   rename-course --course <id> --name <n>       gives a course a name no other course has
   set-password --instructor <id>               the dashboard password, read from standard input
   import <file.json>                           adds the questions and compounds of a course file
+  export-questions --course <id>               writes the course's questions and compounds as a course file
   make-token [--label <text>]                  prints a new access token, once
   list-tokens                                  ids, labels and dates of the tokens (never the keys)
   revoke-token <id>                            the token stops working at once
@@ -155,6 +156,13 @@ export async function runCli(
           `course ${result.courseId} (instructor ${result.instructorId}): added ${result.identify.length} Identify and ` +
             `${result.compare.length} Compare questions and ${result.compounds.length} compounds`,
         );
+        break;
+      }
+      case 'export-questions': {
+        const courseId = wholeNumber(values.course, '--course');
+        const file = await exportCourse(db, courseId);
+        if (!file) throw new UsageError(`there is no course ${courseId}`);
+        out(JSON.stringify(file, null, 2));
         break;
       }
       case 'make-token': {

@@ -114,6 +114,8 @@ export interface Resource<T extends TableName> {
   repeatWindowMs?: number;
   /** Course content: changed only by the instructor's tools, so its list answers are kept ready. */
   content: boolean;
+  /** Listed in the instructor's order, without the rows retired from the app (migration 008). */
+  arranged?: boolean;
   /** The fields given out, in order, with their JSON types. */
   wire: Record<string, WireType>;
   /** The wire form of a stored row, its fields in the order of `wire`. */
@@ -278,6 +280,7 @@ const compounds: Resource<'compounds'> = {
   key: 'id',
   filters: courseFilter,
   content: true,
+  arranged: true,
   wire: { id: 'integer', course_id: 'integer', structure: 'text', created_at: 'text' },
   toWire: (row) => ({ id: row.id, course_id: row.course_id, structure: row.structure, created_at: row.created_at }),
 };
@@ -291,6 +294,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'question_id',
     filters: courseFilter,
     content: true,
+    arranged: true,
     ...questionWire(4, 4),
   },
   {
@@ -299,6 +303,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'question_id',
     filters: courseFilter,
     content: true,
+    arranged: true,
     ...questionWire(1, 2),
   },
   compounds,

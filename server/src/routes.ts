@@ -116,7 +116,7 @@ export function addResourceRoutes<T extends TableName>(
     ...Object.keys(resource.computed ?? {}),
     'created_at',
   ];
-  const repository = tableRepository(ctx.database, resource.table, resource.key, columns);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, columns, resource.arranged);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 

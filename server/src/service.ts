@@ -60,6 +60,7 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       appOrigins: settings.appOrigins,
       log: settings.log,
       dashboardDir: settings.dashboardDir,
+      pubchemUrl: settings.pubchemUrl,
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {

@@ -27,9 +27,13 @@ export interface Settings {
   log: boolean;
   /** Service processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
+  /** Where the dashboard looks up Draw compounds by name: PubChem's scheme and host, no closing "/". */
+  pubchemUrl: string;
   /** The instructor's dashboard's built pages. */
   dashboardDir: string;
 }
+
+export const PUBCHEM_URL = 'https://pubchem.ncbi.nlm.nih.gov';
 
 export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
 export const CLASS_CODE_PATTERN = /^[A-Za-z0-9]{15}$/;
@@ -73,6 +77,12 @@ export function completeSettings(given: Partial<Settings>): Settings {
         'on SQLite the service runs as one process',
     );
   }
+  const pubchemUrl = given.pubchemUrl ?? PUBCHEM_URL;
+  if (!/^https?:\/\/[^/?#]+$/.test(pubchemUrl)) {
+    throw new SettingsError(
+      `PubChem's address must be scheme and host (and port), without a closing "/": ${pubchemUrl}`,
+    );
+  }
   const seed = given.seed ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`seed must be "demo" or "none", not ${String(seed)}`);
   return {
@@ -87,6 +97,7 @@ export function completeSettings(given: Partial<Settings>): Settings {
     appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
     log: given.log ?? false,
     workers,
+    pubchemUrl,
     dashboardDir: given.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
   };
 }
@@ -116,6 +127,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
     workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
+    pubchemUrl: ['LUMORA_PUBCHEM_URL', (value) => value],
     dashboardDir: ['LUMORA_DASHBOARD_DIR', (value) => value],
   };
   const settings: Record<string, unknown> = {};

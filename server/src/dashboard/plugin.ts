@@ -10,6 +10,7 @@ import type { Database } from '../db';
 import { SESSION_COOKIE, SIGN_IN_REFUSED, type ApiError, type Me, type SignInRequest } from './api';
 import { decoyHash, instructorsNamed, passwordMatches } from './passwords';
 import { closeSession, openSession, sessionInstructor, type SignedIn } from './sessions';
+import { authoringRoutes } from './authoring-routes';
 import { viewRoutes } from './views/routes';
 
 // The instructor's dashboard: its pages and its data, under /dashboard/, apart from the app's wire
@@ -22,6 +23,8 @@ export interface DashboardOptions {
   publicUrl: string;
   /** The built pages (index.html and assets/); a missing folder serves a note instead. */
   dashboardDir: string;
+  /** Where Draw compounds are looked up by name: PubChem, or its stand-in. */
+  pubchemUrl: string;
 }
 
 /** A refused request, answered as `ApiError`. */
@@ -138,6 +141,7 @@ const dashboardApi: FastifyPluginAsync<DashboardOptions> = async (api, options) 
       return reply.clearCookie(SESSION_COOKIE, cookie).code(204).send();
     });
     await signedIn.register(viewRoutes, { db: options.db });
+    await signedIn.register(authoringRoutes, { db: options.db, pubchemUrl: options.pubchemUrl });
   });
 
   api.all('/*', async () => {

@@ -20,11 +20,24 @@ export interface CourseTable {
 export interface PictureTable {
   picture_id: Generated<number>;
   smiles: string;
+  /** How the drawing was turned: degrees counter-clockwise, and a left-right mirror (0/1) first. */
+  rotate: Generated<number>;
+  flip: Generated<number>;
   svg: string;
   created_at: string;
 }
 
-export interface IdentifyQuestionTable {
+/** How an instructor arranges a course's questions and compounds (migrations 008 and 009). */
+export interface Arranged {
+  /** The app's lists follow it, then the key; a row added goes after the others. */
+  position: Generated<number>;
+  /** 1: kept with its attempts but left out of the app's lists. */
+  hidden: Generated<number>;
+  /** Counts the row's changes: a save based on an older one is refused. */
+  revision: Generated<number>;
+}
+
+export interface IdentifyQuestionTable extends Arranged {
   question_id: Generated<number>;
   course_id: number;
   structure: string;
@@ -40,7 +53,7 @@ export interface IdentifyQuestionTable {
   created_at: string;
 }
 
-export interface CompareQuestionTable {
+export interface CompareQuestionTable extends Arranged {
   question_id: Generated<number>;
   course_id: number;
   structure: string;
@@ -51,7 +64,7 @@ export interface CompareQuestionTable {
   created_at: string;
 }
 
-export interface CompoundTable {
+export interface CompoundTable extends Arranged {
   id: Generated<number>;
   course_id: number;
   structure: string;

@@ -7,6 +7,8 @@ import * as repeatKeys from './004_repeat_keys';
 import * as instructorSessions from './005_instructor_sessions';
 import * as attemptFigures from './006_attempt_figures';
 import * as dashboardIndexes from './007_dashboard_indexes';
+import * as questionOrder from './008_question_order';
+import * as authoring from './009_authoring';
 
 // Listed in code rather than read from the folder, so that the set is fixed at build time
 // and works the same under tsx, vitest and a bundler.
@@ -18,6 +20,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_instructor_sessions': instructorSessions,
   '006_attempt_figures': attemptFigures,
   '007_dashboard_indexes': dashboardIndexes,
+  '008_question_order': questionOrder,
+  '009_authoring': authoring,
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
