@@ -3,22 +3,18 @@
 // "Submit") to their marks on screen. Measured inside the page with performance.now(), over whole runs
 // from Home to the results, each run in a fresh browser profile (so no picture is cached from an
 // earlier run), with page transitions as a deployment has them and as the end-to-end tests turn
-// them off.
+// them off. A student reaches a question only after registering, choosing a class and the tutorial,
+// by when the service worker has long taken over the page; a fresh profile opened straight on Home
+// is that student too only once the service worker is in control, so each run waits for it. The
+// first visit's case, the service worker taking over during the first question, has a row of its own:
+// the pictures fetched before it took over are fetched again through it.
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { startAppServer } from '../scripts/app-server';
-import { freeLoopbackPort, startCourseService } from '../server/src/index';
+import { chromiumPath, startLocalDeployment } from '../scripts/local-lumora';
 
 const RUNS = 6;
 /** A student's shortest look at the answer marks before pressing "Next question". */
 const THINK_MS = 500;
-const CLASS_CODE = 'Isomers2026Runs';
 const KEYS = { Course: 'Isomers 101', Instructor: 'Dr. Ada Quill', student_id: '1', completetutorial: 'true' };
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Milliseconds from a click on the control to the next screen on top, laid out, its pictures decoded, painted. */
 function timeNextScreen(page: Page, testId: string): Promise<number> {
@@ -90,23 +86,11 @@ interface Samples {
   submitPainted: number[];
 }
 
-async function measure(animated: boolean): Promise<Record<string, Samples>> {
-  const token = randomBytes(20).toString('hex');
-  const servicePort = await freeLoopbackPort();
-  const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-  const app = await startAppServer({ hostIp: serviceUrl, token, classCode: CLASS_CODE, animated, port: 0 });
-  const service = await startCourseService({
-    port: servicePort,
-    publicUrl: serviceUrl,
-    database: ':memory:',
-    token,
-    classCode: CLASS_CODE,
-    seed: 'demo',
-    appOrigins: [new URL(app.url).origin],
-  });
+async function measure(animated: boolean, workerFirst: boolean): Promise<Record<string, Samples>> {
+  const lumora = await startLocalDeployment({ seed: 'demo', animated });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const freshPage = async () => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: lumora.appUrl });
     // tsx names the functions inside the measuring code with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await context.addInitScript((keys) => {
@@ -114,6 +98,13 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
     }, KEYS);
     const page = await context.newPage();
     await page.goto('/');
+    if (workerFirst) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      });
+    }
     return page;
   };
   try {
@@ -152,8 +143,7 @@ async function measure(animated: boolean): Promise<Record<string, Samples>> {
     return results;
   } finally {
     await browser.close();
-    await service.close();
-    await app.close();
+    await lumora.close();
   }
 }
 
@@ -165,10 +155,14 @@ function quantile(values: readonly number[], q: number): number {
 console.log(
   `Runs of the demo course's 6 questions, ${RUNS} per exercise, each in a fresh profile; ${THINK_MS} ms before each "Next question"; Pixel 7 viewport, headless Chromium.\n`,
 );
-console.log('| transitions | exercise | measure | samples | median ms | p95 ms |');
-console.log('|---|---|---|---:|---:|---:|');
-for (const animated of [true, false]) {
-  const results = await measure(animated);
+console.log('| transitions | service worker | exercise | measure | samples | median ms | p95 ms |');
+console.log('|---|---|---|---|---:|---:|---:|');
+for (const [animated, workerFirst] of [
+  [true, true],
+  [false, true],
+  [true, false],
+] as const) {
+  const results = await measure(animated, workerFirst);
   for (const [exercise, samples] of Object.entries(results)) {
     for (const [label, values] of [
       ['"Next question" → next screen laid out, pictures decoded, painted', samples.next],
@@ -178,7 +172,7 @@ for (const animated of [true, false]) {
       ['"Submit" → answer marks painted (next frame)', samples.submitPainted],
     ] as const) {
       console.log(
-        `| ${animated ? 'on' : 'off'} | ${exercise} | ${label} | ${values.length} | ${quantile(values, 0.5).toFixed(1)} | ${quantile(values, 0.95).toFixed(1)} |`,
+        `| ${animated ? 'on' : 'off'} | ${workerFirst ? 'in control' : 'taking over'} | ${exercise} | ${label} | ${values.length} | ${quantile(values, 0.5).toFixed(1)} | ${quantile(values, 0.95).toFixed(1)} |`,
       );
     }
   }

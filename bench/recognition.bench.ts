@@ -1,17 +1,18 @@
 // Recognition benchmark, both profiles side by side: speed by number of samples and of bond lines,
-// bad input (a 100,000-sample scribble), accuracy over the course molecules under every stress
-// variant of the shared generator, and heap over many runs.
+// bad input (scribbles of 100,000 and 1,000,000 samples), accuracy over the course molecules under
+// every stress variant and every harder family of the shared generators, and heap over many runs.
 import { Molecule } from 'openchemlib';
-import { recognizeDrawing, type point, type Recognition } from '../src/recognition/main_findChem';
+import { point, recognizeDrawing, type Recognition } from '../src/recognition/main_findChem';
 import { RECOGNITION_PROFILES, type RecognitionProfile } from '../src/recognition/profile';
 import { ring, samplesOf, seededRandom, zigzag, type Sketch } from '../src/recognition/testing/drawings';
 import { canonical, COURSE_MOLECULES, sketchOfMolecule } from '../src/recognition/testing/molecules';
+import { HAND_FAMILIES, handDrawing } from '../src/recognition/testing/families';
 import { STRESS_VARIANTS, stressedDrawing } from '../src/recognition/testing/stress';
 
 /** Path length between samples in px: a finger at 300 px/s sampled at 60 Hz. */
 const STEP_PX = 5;
 /** Drawings per molecule and variant. */
-const SEEDS = 3;
+const SEEDS = Number(process.env.RECOGNITION_SEEDS ?? 10);
 const HEAP_RUNS = 10_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -61,39 +62,61 @@ function speedBySamples(): void {
   for (const target of [100, 1_000, 10_000]) {
     row('same, jitter 0.3 px', samplesOf(hexagon, { noise: 0.3, seed: 1, stepPx: 360 / target }));
   }
-  row('random scribble, 5 px steps over 700 px (bad input)', scribble(100_000));
 }
 
-/** A random walk of 5 px steps inside a 700 px square: a finger that never stops. */
-function scribble(count: number): point[] {
+/**
+ * A random walk of 5 px steps inside a 700 px square: a finger that never stops, or one lifted
+ * (a pause that starts a new stroke) every 40 to 400 samples.
+ */
+function scribble(count: number, lifted = false): point[] {
   const random = seededRandom(4);
   const inside = (v: number) => Math.min(700, Math.max(0, v));
-  const walk: { x: number; y: number }[] = [{ x: 300, y: 300 }];
-  for (let i = 1; i < count; i++) {
+  const samples: point[] = [];
+  let [x, y, time] = [300, 300, 0];
+  let lift = 40 + Math.floor(360 * random());
+  for (let i = 0; i < count; i++) {
     const a = 2 * Math.PI * random();
-    const last = walk[i - 1];
-    walk.push({ x: inside(last.x + STEP_PX * Math.cos(a)), y: inside(last.y + STEP_PX * Math.sin(a)) });
+    [x, y] = [inside(x + STEP_PX * Math.cos(a)), inside(y + STEP_PX * Math.sin(a))];
+    time += 16;
+    if (lifted && i === lift) {
+      time += 600;
+      lift += 40 + Math.floor(360 * random());
+    }
+    samples.push(new point(x, y, time));
   }
-  return samplesOf([walk], { noise: 0, seed: 0, stepPx: 1_000 });
+  return samples;
 }
 
+/** Bad input: the time of one call (the first, and the median of five) and the heap it adds. */
 function badInput(): void {
-  console.log('\n## The 100,000-sample scribble: time and heap of one call\n');
-  console.log('| profile | ms (first call) | heap before | heap right after (garbage included) | heap after gc |');
-  console.log('|---|---:|---:|---:|---:|');
-  const samples = scribble(100_000);
-  for (const profile of RECOGNITION_PROFILES) {
-    gc?.();
-    const before = heapMiB();
-    const t = performance.now();
-    const result = recognizeDrawing(samples, profile);
-    const time = performance.now() - t;
-    const after = heapMiB();
-    gc?.();
-    console.log(
-      `| ${profile} | ${ms(time)} | ${before.toFixed(1)} MiB | ${after.toFixed(1)} MiB | ${heapMiB().toFixed(1)} MiB |`,
-    );
-    if (result.kind !== 'smiles') console.log(`(${profile} refused it as ${result.kind})`);
+  console.log('\n## Bad input: scribbles, time and heap of one call\n');
+  console.log(
+    '| drawing | samples | profile | ms, first call | ms, median of 5 | heap added, MiB (garbage included) |',
+  );
+  console.log('|---|---:|---|---:|---:|---:|');
+  for (const [drawing, count, lifted] of [
+    ['one long stroke', 100_000, false],
+    ['finger lifted every 40 to 400 samples', 100_000, true],
+    ['one long stroke', 1_000_000, false],
+    ['finger lifted every 40 to 400 samples', 1_000_000, true],
+  ] as const) {
+    const samples = scribble(count, lifted);
+    for (const profile of RECOGNITION_PROFILES) {
+      gc?.();
+      const before = heapMiB();
+      let t = performance.now();
+      recognizeDrawing(samples, profile);
+      const first = performance.now() - t;
+      const added = heapMiB() - before;
+      const times = Array.from({ length: 5 }, () => {
+        t = performance.now();
+        recognizeDrawing(samples, profile);
+        return performance.now() - t;
+      });
+      console.log(
+        `| ${drawing} | ${count} | ${profile} | ${ms(first)} | ${ms(quantiles(times).median)} | ${added.toFixed(1)} |`,
+      );
+    }
   }
 }
 
@@ -129,38 +152,52 @@ function diagnose(smiles: string, result: Recognition): string {
   return 'bond orders or oxygens';
 }
 
-function accuracy(): void {
+/**
+ * Seeds of the benchmark's drawings: apart from the seeds the tests use (100 × molecule + 0 or 1)
+ * and from those the thresholds were tuned on, so that figures measure drawings no threshold saw.
+ */
+const heldOutSeed = (molecule: number, s: number) => 7_000_001 + 1_013 * molecule + s;
+/** Robust failures listed per family; the rest are counted. */
+const LISTED_FAILURES = 8;
+
+type Drawer = (smiles: string, seed: number) => point[];
+
+function accuracy(title: string, families: Readonly<Record<string, Drawer>>): void {
   const drawings = COURSE_MOLECULES.length * SEEDS;
-  console.log(
-    `\n## Accuracy: ${COURSE_MOLECULES.length} molecules × ${SEEDS} seeded drawings per variant (bonds 45 to 80 px × the variant's size)\n`,
-  );
-  console.log('| variant | exact | exact median ms | exact p95 ms | robust | robust median ms | robust p95 ms |');
+  console.log(`\n## Accuracy, ${title}: ${COURSE_MOLECULES.length} molecules × ${SEEDS} held-out seeds per family\n`);
+  console.log('| family | exact | exact median ms | exact p95 ms | robust | robust median ms | robust p95 ms |');
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   const failures: string[] = [];
-  for (const [variant, stress] of Object.entries(STRESS_VARIANTS)) {
+  let [read, all] = [0, 0];
+  for (const [family, draw] of Object.entries(families)) {
+    const listed = failures.length;
+    let unlisted = 0;
     const cells = RECOGNITION_PROFILES.map((profile) => {
       let recognised = 0;
       const times: number[] = [];
       COURSE_MOLECULES.forEach(([name, smiles], i) => {
         for (let s = 0; s < SEEDS; s++) {
-          const samples = stressedDrawing(smiles, stress, 100 * i + s);
+          const samples = draw(smiles, heldOutSeed(i, s));
           recognizeDrawing(samples, profile);
           const t = performance.now();
           const result = recognizeDrawing(samples, profile);
           times.push(performance.now() - t);
           if (result.kind === 'smiles' && canonical(result.smiles_returned) === canonical(smiles)) recognised++;
+          else if (profile === 'robust' && failures.length - listed >= LISTED_FAILURES) unlisted++;
           else if (profile === 'robust') {
             const got = result.kind === 'smiles' ? result.smiles_returned : result.kind;
-            failures.push(`${variant}: ${name} seed ${s} (${diagnose(smiles, result)}; got ${got})`);
+            failures.push(`${family}: ${name} seed ${heldOutSeed(i, s)} (${diagnose(smiles, result)}; got ${got})`);
           }
         }
       });
+      if (profile === 'robust') [read, all] = [read + recognised, all + drawings];
       const { median, p95 } = quantiles(times);
       return `${((100 * recognised) / drawings).toFixed(1)} % | ${ms(median)} | ${ms(p95)}`;
     });
-    console.log(`| ${variant} | ${cells.join(' | ')} |`);
+    console.log(`| ${family} | ${cells.join(' | ')} |`);
+    if (unlisted > 0) failures.push(`${family}: ${unlisted} more`);
   }
-  console.log(`\nRobust failures (${failures.length}):`);
+  console.log(`\nRobust overall: ${((100 * read) / all).toFixed(2)} %. Robust failures:`);
   for (const failure of failures) console.log(`- ${failure}`);
 }
 
@@ -189,5 +226,19 @@ function heap(): void {
 badInput();
 speedBySamples();
 speedByBonds();
-accuracy();
+accuracy(
+  'the course molecules under stress',
+  Object.fromEntries(
+    Object.entries(STRESS_VARIANTS).map(([name, stress]) => [
+      name,
+      (smiles, seed) => stressedDrawing(smiles, stress, seed),
+    ]),
+  ),
+);
+accuracy(
+  'the harder families',
+  Object.fromEntries(
+    Object.entries(HAND_FAMILIES).map(([name, hand]) => [name, (smiles, seed) => handDrawing(smiles, hand, seed)]),
+  ),
+);
 heap();

@@ -145,6 +145,9 @@ export function attemptRecords(exercise: Exercise, student: string, course: stri
     attempt: `[${attempt.join(',')}]`,
     course_id: course,
     deltatime: expect.any(Number),
+    // The question answered and the candidates shown, one per option (the demo's questions have no blanks).
+    question_id: expect.any(Number),
+    options: right.map(() => expect.any(String)),
     created_at: expect.any(String),
   }));
 }

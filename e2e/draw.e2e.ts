@@ -264,6 +264,7 @@ test('undo takes back the last touch, and the sample pictures toggle above the s
 // fixed ones find no corner and read one line from end to end.
 for (const { rules, appBuild, found } of [
   { rules: 'the default rules', appBuild: {}, found: true },
+  { rules: 'the robust rules', appBuild: { recognition: 'robust' }, found: true },
   { rules: 'the exact rules', appBuild: { recognition: 'exact' }, found: false },
 ] as const) {
   const read = found

@@ -15,10 +15,10 @@ async function courseWithContent(service: CourseService) {
   const course = await createCourse(service.db, okafor, 'Isomers "201" 🧪');
   await createCourse(service.db, okafor, 'Chem 305');
   await addIdentifyQuestion(service.db, course, {
-    structure: 'butane',
-    smiles: 'CCCC',
-    identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
-    different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
+    structure: 'butan-1-ol',
+    smiles: 'CCCCO',
+    identical: ['OCCCC', 'C(O)CCC', 'C(CC)CO', { smiles: 'CCCCO', rotate: 90 }],
+    different: ['CC(O)CC', 'CC(C)CO', { smiles: 'CC(C)(C)O', rotate: 45 }, { smiles: 'CCOCC', flip: true }],
   });
   await addCompareQuestion(service.db, course, {
     structure: 'propan-1-ol',
@@ -132,7 +132,7 @@ test('Home opens the exercises with the lists the course service holds', async (
   expect(identify).toMatchObject({
     Score: 'Results (each out of 100 points) <br/><br/>',
     Final_Score: [],
-    Questions: ['butane'],
+    Questions: ['butan-1-ol'],
   });
   await lumora.control('nav.back').click();
   await lumora.control('home.compare').click();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { startCourseService, type RunningService } from '../server/src/index';
 import { startAppServer, type AppSettings } from '../scripts/app-server';
 import { startPubChemStandIn, type PubChemStandIn } from './pubchem/stand-in';
+import { build } from 'vite';
 
 export const CLASS_CODE = 'Isomers2026Chem';
 
@@ -29,7 +30,14 @@ interface Deployments {
   of(options: BuildOptions): Promise<Deployment>;
 }
 
+interface DashboardPages {
+  /** The folder of the worker's build of the dashboard, made on first use. */
+  folder(): Promise<string>;
+}
+
 export interface CourseService extends RunningService {
+  /** Where its database is: a SQLite file with `serviceOnDisk`, else ":memory:". */
+  readonly database: string;
   /** Stops the service, as if the server went away. */
   stop(): Promise<void>;
   /** Starts the stopped service again on the same port; with `serviceOnDisk` it keeps its database. */
@@ -129,13 +137,14 @@ export const test = base.extend<
   {
     serviceClassCode: string;
     serviceOnDisk: boolean;
+    serviceDashboard: boolean;
     courseService: CourseService;
     lumora: Lumora;
     pubchem: PubChemStandIn;
     appBuild: BuildOptions;
     deployment: Deployment;
   },
-  { deployments: Deployments; pubchemStandIn: PubChemStandIn }
+  { deployments: Deployments; dashboardPages: DashboardPages; pubchemStandIn: PubChemStandIn }
 >({
   // Build settings a group of tests changes: each worker makes one build per set of settings it meets.
   appBuild: [{}, { option: true }],
@@ -143,6 +152,21 @@ export const test = base.extend<
   serviceClassCode: [CLASS_CODE, { option: true }],
   // A database in a file instead of memory, for tests that stop the service and start it again.
   serviceOnDisk: [false, { option: true }],
+  // The service serves the instructor's dashboard, from a build of the worker's own.
+  serviceDashboard: [false, { option: true }],
+  dashboardPages: [
+    async ({}, use) => {
+      let made: Promise<string> | undefined;
+      const make = async () => {
+        const outDir = await mkdtemp(join(tmpdir(), 'lumora-dashboard-'));
+        await build({ configFile: 'dashboard/vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+        return outDir;
+      };
+      await use({ folder: () => (made ??= make()) });
+      if (made) await rm(await made, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
   // One PubChem stand-in per worker: its address is compiled into the worker's build.
   pubchemStandIn: [
     async ({}, use) => {
@@ -193,13 +217,21 @@ export const test = base.extend<
   ],
   deployment: async ({ deployments, appBuild }, use) => use(await deployments.of(appBuild)),
   baseURL: async ({ deployment }, use) => use(deployment.appUrl),
-  courseService: async ({ deployment, serviceClassCode, serviceOnDisk }, use) => {
+  courseService: async (
+    { deployment, serviceClassCode, serviceOnDisk, serviceDashboard, dashboardPages, pubchemStandIn },
+    use,
+  ) => {
     const folder = serviceOnDisk ? await mkdtemp(join(tmpdir(), 'lumora-service-')) : undefined;
+    const database = folder ? join(folder, 'lumora.sqlite') : ':memory:';
+    const dashboardDir = serviceDashboard ? await dashboardPages.folder() : undefined;
     const launch = () =>
       startCourseService({
         port: deployment.servicePort,
         publicUrl: deployment.serviceUrl,
-        database: folder ? join(folder, 'lumora.sqlite') : ':memory:',
+        database,
+        ...(dashboardDir ? { dashboardDir } : {}),
+        // The dashboard looks Draw compounds up by name at the worker's stand-in.
+        pubchemUrl: pubchemStandIn.url,
         token: deployment.token,
         classCode: serviceClassCode,
         seed: 'none',
@@ -225,7 +257,9 @@ export const test = base.extend<
       return service;
     };
     // Every field but db is the same on each start; db follows the running service.
-    const handle = Object.defineProperty({ ...service, stop, start, list }, 'db', { get: () => running().db });
+    const handle = Object.defineProperty({ ...service, database, stop, start, list }, 'db', {
+      get: () => running().db,
+    });
     await use(handle);
     await stop();
     if (folder) await rm(folder, { recursive: true, force: true });

@@ -30,10 +30,10 @@ async function courseWithContent(service: CourseService): Promise<number> {
   const okafor = await createInstructor(service.db, INSTRUCTOR);
   const course = await createCourse(service.db, okafor, COURSE);
   await addIdentifyQuestion(service.db, course, {
-    structure: 'butane',
-    smiles: 'CCCC',
-    identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
-    different: ['CC(C)C', 'C(C)(C)C', { smiles: 'CC(C)C', rotate: 45 }, { smiles: 'CC(C)C', flip: true }],
+    structure: 'butan-1-ol',
+    smiles: 'CCCCO',
+    identical: ['OCCCC', 'C(O)CCC', 'C(CC)CO', { smiles: 'CCCCO', rotate: 90 }],
+    different: ['CC(O)CC', 'CC(C)CO', { smiles: 'CC(C)(C)O', rotate: 45 }, { smiles: 'CCOCC', flip: true }],
   });
   await addCompound(service.db, course, 'pentane');
   return course;
@@ -251,27 +251,27 @@ test('opened once online, the app opens again offline on Home with the last list
   await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '7' });
   await expect(homeTitle(lumora)).toHaveText(COURSE);
   await underServiceWorker(lumora);
-  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butan-1-ol'], draw: ['pentane'] });
   const [question] = await courseService.list<{ structure_id_pic: string }>('experiment1/');
   expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
 
   await context.setOffline(true);
   await lumora.page.reload();
   await expect(homeTitle(lumora)).toHaveText(COURSE);
-  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butan-1-ol'], draw: ['pentane'] });
   await lumora.control('home.identify').click();
   await expect(lumora.page.locator('lumora-questionlistex1 [data-testid="nav.title"]')).toHaveText('Back To Main Menu');
   const handed = await lumora.page
     .locator('lumora-questionlistex1')
     .evaluate((screen) => (screen as unknown as { params: { Questions: Array<{ structure: string }> } }).params);
-  expect(handed.Questions.map((question) => question.structure)).toEqual(['butane']);
+  expect(handed.Questions.map((question) => question.structure)).toEqual(['butan-1-ol']);
   expect(await pictureLoads(lumora, question!.structure_id_pic)).toBe(true);
 
   // Back online, the service's answer wins over the kept one.
   await addCompound(courseService.db, course, 'hexane');
   await context.setOffline(false);
   await lumora.page.reload();
-  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane', 'hexane'] });
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butan-1-ol'], draw: ['pentane', 'hexane'] });
 });
 
 test('opened offline after one online visit, an Identify question runs and its attempt is sent once back online', async ({
@@ -284,7 +284,7 @@ test('opened offline after one online visit, an Identify question runs and its a
   await lumora.open({ Course: COURSE, Instructor: INSTRUCTOR, student_id: '9' });
   await expect(homeTitle(lumora)).toHaveText(COURSE);
   await underServiceWorker(lumora);
-  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butane'], draw: ['pentane'] });
+  await expect.poll(() => homeLists(lumora)).toEqual({ identify: ['butan-1-ol'], draw: ['pentane'] });
 
   await context.setOffline(true);
   await lumora.page.reload();
@@ -293,7 +293,7 @@ test('opened offline after one online visit, an Identify question runs and its a
   await openList(lumora, IDENTIFY, 1, COURSE);
   await lumora.control('questions.row').click();
   const answer = await answerQuestion(lumora, IDENTIFY, question!, 1, true);
-  expect(await closeResults(lumora)).toContain('Question butane: 63/100');
+  expect(await closeResults(lumora)).toContain('Question butan-1-ol: 63/100');
   await expect(lumora.title()).toHaveText(COURSE);
   await expect(lumora.control('home.waiting')).toHaveText('1 answer waiting to be sent');
   expect(await courseService.list(IDENTIFY.attempts)).toEqual([]);

@@ -18,6 +18,10 @@ export interface AppSettings {
   readonly animated: boolean;
   /** 0 takes a free port. */
   readonly port: number;
+  /** The address to listen on; 127.0.0.1 when absent. */
+  readonly host?: string;
+  /** A certificate and its key (PEM) to serve the app over https. */
+  readonly https?: { readonly cert: string; readonly key: string };
 }
 
 export interface AppServer {
@@ -45,9 +49,15 @@ export async function startAppServer(settings: AppSettings): Promise<AppServer> 
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: settings.port, strictPort: settings.port !== 0 },
+    preview: {
+      host: settings.host ?? '127.0.0.1',
+      port: settings.port,
+      strictPort: settings.port !== 0,
+      ...(settings.https ? { https: settings.https } : {}),
+    },
   });
-  const url = server.resolvedUrls?.local[0];
+  // An address other than loopback is listed among the network ones.
+  const url = server.resolvedUrls?.local[0] ?? server.resolvedUrls?.network[0];
   if (!url) throw new Error('the app server has no address');
   return {
     url,

@@ -5,7 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-npm ci --no-audit --no-fund
+source scripts/install.sh
+install_packages
 
 # End-to-end tests drive Debian's Chromium; Playwright never downloads a browser of its own.
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then

@@ -1,6 +1,6 @@
-// A PubChem stand-in on loopback: answers the PUG REST lookup by SMILES with recorded bodies
-// (recordings/) and with bodies in the same shape for the demo course's compounds, and serves a
-// small compound page. For tests and for demos on a machine without internet.
+// A PubChem stand-in on loopback: answers the PUG REST lookups by SMILES and by name with recorded
+// bodies (recordings/) and with bodies in the same shape for the demo course's compounds, and
+// serves a small compound page. For tests and for demos on a machine without internet.
 import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -18,6 +18,8 @@ export interface PubChemStandIn {
   mode: StandInMode;
   /** The SMILES strings asked for, as they arrived in the path. */
   readonly asked: string[];
+  /** The names asked for, decoded. */
+  readonly askedNames: string[];
   close(): Promise<void>;
 }
 
@@ -25,19 +27,21 @@ interface Compound {
   readonly cid: number;
   readonly name: string;
   readonly smiles: string;
+  /** Other names PubChem finds the compound by. */
+  readonly synonyms?: readonly string[];
 }
 
 /** Compounds answered in today's record shape, made from the recorded ethanol record. */
 export const MADE_COMPOUNDS: readonly Compound[] = [
   { cid: 6334, name: 'propane', smiles: 'CCC' },
-  { cid: 7843, name: 'butane', smiles: 'CCCC' },
-  { cid: 8003, name: 'pentane', smiles: 'CCCCC' },
+  { cid: 7843, name: 'butane', smiles: 'CCCC', synonyms: ['n-butane'] },
+  { cid: 8003, name: 'pentane', smiles: 'CCCCC', synonyms: ['n-pentane'] },
   { cid: 8058, name: 'hexane', smiles: 'CCCCCC' },
-  { cid: 6360, name: '2-methylpropane', smiles: 'CC(C)C' },
-  { cid: 6556, name: '2-methylbutane', smiles: 'CCC(C)C' },
+  { cid: 6360, name: '2-methylpropane', smiles: 'CC(C)C', synonyms: ['isobutane'] },
+  { cid: 6556, name: '2-methylbutane', smiles: 'CCC(C)C', synonyms: ['isopentane'] },
   { cid: 8078, name: 'cyclohexane', smiles: 'C1CCCCC1' },
   { cid: 1031, name: 'propan-1-ol', smiles: 'CCCO' },
-  { cid: 3776, name: 'propan-2-ol', smiles: 'CC(C)O' },
+  { cid: 3776, name: 'propan-2-ol', smiles: 'CC(C)O', synonyms: ['isopropanol', '2-propanol'] },
   { cid: 263, name: 'butan-1-ol', smiles: 'CCCCO' },
 ];
 
@@ -110,6 +114,9 @@ const BUSY_503 = JSON.stringify({
   Fault: { Code: 'PUGREST.ServerBusy', Message: 'Too many requests or server too busy' },
 });
 const NOT_FOUND_404 = JSON.stringify({ Fault: { Code: 'PUGREST.NotFound', Message: 'No such path' } });
+const NO_NAME_404 = JSON.stringify({
+  Fault: { Code: 'PUGREST.NotFound', Message: 'No CID found', Details: ['No CID found that matches the given name'] },
+});
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -119,6 +126,8 @@ export async function startPubChemStandIn(options: { port?: number } = {}): Prom
   const template = recording('ethanol-cid702-2025.json');
   const byStructure = new Map<string, FullRecord>();
   const names = new Map<number, string>();
+  /** Records by every name they are found by, in lower case (PubChem's name search ignores case). */
+  const byName = new Map<string, FullRecord>();
   for (const file of RECORDINGS) {
     const record = recording(file);
     const key = structureKey(smilesOf(record));
@@ -126,12 +135,16 @@ export async function startPubChemStandIn(options: { port?: number } = {}): Prom
   }
   for (const compound of MADE_COMPOUNDS) {
     const key = structureKey(compound.smiles);
-    if (key) byStructure.set(key, madeRecord(template, compound));
+    if (!key) continue;
+    const record = madeRecord(template, compound);
+    byStructure.set(key, record);
+    for (const synonym of compound.synonyms ?? []) byName.set(synonym.toLowerCase(), record);
   }
   for (const record of byStructure.values()) {
     const first = record.PC_Compounds[0];
     const name = first.props.find((p) => p.urn.label === 'IUPAC Name' && p.urn.name === 'Preferred')?.value.sval;
     if (first.id.id) names.set(first.id.id.cid, String(name));
+    byName.set(String(name).toLowerCase(), record);
   }
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
@@ -144,11 +157,19 @@ export async function startPubChemStandIn(options: { port?: number } = {}): Prom
   };
 
   const sockets = new Set<Socket>();
-  const standIn = { mode: 'answering' as StandInMode, asked: [] as string[] };
+  const standIn = { mode: 'answering' as StandInMode, asked: [] as string[], askedNames: [] as string[] };
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     const lookup = /^\/rest\/pug\/compound\/smiles\/(.*)\/JSON$/.exec(path);
     if (lookup) standIn.asked.push(lookup[1]);
+    const byNameLookup = /^\/rest\/pug\/compound\/name\/(.*)\/JSON$/.exec(path);
+    let askedName: string | undefined;
+    try {
+      askedName = byNameLookup ? decodeURIComponent(byNameLookup[1]) : undefined;
+    } catch {
+      askedName = '';
+    }
+    if (askedName !== undefined) standIn.askedNames.push(askedName);
     if (standIn.mode === 'silent') return;
     if (standIn.mode === 'down') return void request.socket.destroy();
     if (standIn.mode === 'unavailable') return send(response, 503, 'application/json', BUSY_503);
@@ -163,6 +184,12 @@ export async function startPubChemStandIn(options: { port?: number } = {}): Prom
       const key = structureKey(smiles);
       if (!key) return send(response, 400, 'application/json', FAULT_400);
       return send(response, 200, 'application/json', JSON.stringify(byStructure.get(key) ?? computedRecord(template)));
+    }
+    if (askedName !== undefined) {
+      const record = byName.get(askedName.toLowerCase());
+      return record
+        ? send(response, 200, 'application/json', JSON.stringify(record))
+        : send(response, 404, 'application/json', NO_NAME_404);
     }
     const page = /^\/compound\/(\d+)$/.exec(path);
     const name = page ? names.get(Number(page[1])) : undefined;

@@ -9,9 +9,11 @@ import pino from 'pino';
 import { admissionPlugin } from './admission';
 import { ContentCache } from './content-cache';
 import { allowOrigins } from './cors';
+import { dashboard } from './dashboard/plugin';
 import type { ServiceDatabase } from './db';
 import { FieldError, NotFound, Unauthorized } from './errors';
 import { repeatsPlugin } from './repeats';
+import { DEFAULT_DASHBOARD_DIR, PUBCHEM_URL } from './settings';
 import { INSTRUCTORS, RESOURCES, type Resource, type TableName } from './resources';
 import { addInstructorRoute, addResourceRoutes, type RouteContext } from './routes';
 
@@ -22,6 +24,12 @@ export interface AppOptions {
   classCode: string;
   appOrigins: string[];
   log: boolean;
+  /** The instructor's dashboard's built pages (see dashboard/plugin.ts). */
+  dashboardDir?: string;
+  /** Where the dashboard looks up compounds by name. */
+  pubchemUrl?: string;
+  /** A certificate and its key (PEM): the service then speaks https. */
+  tls?: { cert: string; key: string };
   /** Time limits of a connection, overridable for tests. */
   limits?: Partial<TimeLimits>;
 }
@@ -93,13 +101,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own request logging makes a child logger and two lines per request; this one line,
   // made of the few values below (never a header), costs a small part of that.
   const log = logStream ? pino({ base: null }, logStream) : undefined;
+  const serverOptions = { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs },
+    // An https server takes the same server options beside its certificate.
+    ...(options.tls ? { https: { ...serverOptions, ...options.tls } } : { http: serverOptions }),
     ajv: {
       // Records are checked as sent: "5" is no number and 1 is no text. verbose gives the
       // failing value and schema, for "may not be null" and the per-field descriptions.
@@ -183,6 +193,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     classCode: options.classCode,
     cache,
   };
+  await app.register(dashboard, {
+    prefix: '/dashboard',
+    db: database.db,
+    publicUrl: options.publicUrl,
+    dashboardDir: options.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+    pubchemUrl: options.pubchemUrl ?? PUBCHEM_URL,
+  });
   // Each description is checked against its own table where it is written; the route builder
   // takes them one at a time, whatever the table.
   for (const resource of RESOURCES) addResourceRoutes(app, ctx, resource as Resource<TableName>);

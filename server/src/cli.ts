@@ -5,7 +5,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
-import { createCourse, createInstructor, importCourse } from './course-data';
+import { createInterface } from 'node:readline/promises';
+import { Writable } from 'node:stream';
+import { createCourse, createInstructor, exportCourse, importCourse, renameCourse } from './course-data';
+import { PasswordError, setPassword } from './dashboard/passwords';
 import { listTokens, makeToken, revokeToken } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
@@ -16,8 +19,11 @@ type AttemptTable = 'identify_attempts' | 'compare_attempts' | 'draw_attempts';
 const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --database or LUMORA_DATABASE)
 
   create-instructor --name <name>              prints the new instructor's id
-  create-course --instructor <id> --name <n>   prints the new course's id
+  create-course --instructor <id> --name <n>   prints the new course's id (names are unique)
+  rename-course --course <id> --name <n>       gives a course a name no other course has
+  set-password --instructor <id>               the dashboard password, read from standard input
   import <file.json>                           adds the questions and compounds of a course file
+  export-questions --course <id>               writes the course's questions and compounds as a course file
   make-token [--label <text>]                  prints a new access token, once
   list-tokens                                  ids, labels and dates of the tokens (never the keys)
   revoke-token <id>                            the token stops working at once
@@ -27,6 +33,26 @@ const USAGE = `Usage: npm run instructor -- <command> [options]   (database: --d
 const ATTEMPT_PATHS = ['experiment1attempts/', 'experiment2attempts/', 'experiment4attempts/'];
 
 class UsageError extends Error {}
+
+/**
+ * The first line of standard input. On a terminal it asks for it and shows nothing of what is
+ * typed; from a pipe or a file it is read as it comes.
+ */
+export async function readSecretLine(
+  input: NodeJS.ReadableStream & { isTTY?: boolean },
+  prompt: string,
+): Promise<string> {
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  if (input.isTTY) process.stderr.write(prompt);
+  const lines = createInterface({ input, output: silent, terminal: input.isTTY === true });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+    if (input.isTTY) process.stderr.write('\n');
+  }
+}
 
 function wholeNumber(value: string | undefined, what: string): number {
   if (value === undefined || !/^[0-9]{1,9}$/.test(value)) throw new UsageError(`${what} must be a whole number`);
@@ -67,7 +93,12 @@ async function exportAttempts(db: Kysely<Database>, courseId: number, folder: st
   return files;
 }
 
-export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<void> {
+export async function runCli(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
+): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -101,6 +132,23 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
           ),
         );
         break;
+      case 'rename-course':
+        await renameCourse(db, wholeNumber(values.course, '--course'), required(values.name, '--name'));
+        out(`course ${values.course} renamed`);
+        break;
+      case 'set-password': {
+        const instructor = wholeNumber(values.instructor, '--instructor');
+        const password = await readSecretLine(input, `New dashboard password for instructor ${instructor}: `);
+        try {
+          const warning = await setPassword(db, instructor, password);
+          out(`password set for instructor ${instructor}; its earlier dashboard sessions are ended`);
+          if (warning) out(`note: ${warning}`);
+        } catch (error) {
+          if (error instanceof PasswordError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
+      }
       case 'import': {
         const file = required(argument, 'the file to import');
         const result = await importCourse(db, JSON.parse(readFileSync(file, 'utf8')));
@@ -108,6 +156,13 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, out: (line:
           `course ${result.courseId} (instructor ${result.instructorId}): added ${result.identify.length} Identify and ` +
             `${result.compare.length} Compare questions and ${result.compounds.length} compounds`,
         );
+        break;
+      }
+      case 'export-questions': {
+        const courseId = wholeNumber(values.course, '--course');
+        const file = await exportCourse(db, courseId);
+        if (!file) throw new UsageError(`there is no course ${courseId}`);
+        out(JSON.stringify(file, null, 2));
         break;
       }
       case 'make-token': {

@@ -16,6 +16,14 @@ export interface DrawnStructure {
   formula: string;
 }
 
+/** Why a structure could not be drawn, in words for the instructor who typed it. */
+export class StructureError extends Error {}
+
+/** Far beyond any question of the course; a larger picture would be unreadable at this size. */
+export const MAX_ATOMS = 200;
+/** Checked before parsing, so an enormous text costs nothing to refuse. */
+export const MAX_SMILES_LENGTH = 1_000;
+
 const WIDTH = 300;
 const HEIGHT = 240;
 
@@ -24,11 +32,21 @@ let library: Promise<typeof import('openchemlib')> | undefined;
 
 export async function drawStructure({ smiles, rotate = 0, flip = false }: Drawing): Promise<DrawnStructure> {
   const { Molecule } = await (library ??= import('openchemlib'));
+  if (smiles.length > MAX_SMILES_LENGTH) {
+    throw new StructureError(`is longer than ${MAX_SMILES_LENGTH.toLocaleString('en')} characters`);
+  }
   let molecule: Molecule;
   try {
     molecule = Molecule.fromSmiles(smiles);
   } catch (error) {
-    throw new Error(`"${smiles}" is not a SMILES string the depiction library reads`, { cause: error });
+    throw new StructureError('is not a SMILES string that can be read', { cause: error });
+  }
+  const atoms = molecule.getAllAtoms();
+  if (atoms === 0) throw new StructureError('holds no atoms');
+  if (atoms > MAX_ATOMS) {
+    throw new StructureError(
+      `has ${atoms} atoms: a structure may have at most ${MAX_ATOMS}, or its picture is unreadable`,
+    );
   }
   const angle = (rotate * Math.PI) / 180;
   const [cos, sin, mirror] = [Math.cos(angle), Math.sin(angle), flip ? -1 : 1];

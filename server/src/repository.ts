@@ -55,10 +55,15 @@ export function tableRepository<T extends TableName>(
   table: T,
   key: Column<T>,
   columns: readonly string[],
+  arranged = false,
 ): TableRepository<T> {
   const { db } = database;
   const from = sql.table(table);
   const keyRef = sql.ref(key);
+  // An arranged table (course content) lists its shown rows by position, then key; others by key.
+  const order = arranged ? sql`position, ${keyRef}` : keyRef;
+  const orderKey = arranged ? sql`(position, ${keyRef})` : keyRef;
+  const shown = arranged ? sql`hidden = 0` : undefined;
   const valuesOf = (row: Insertable<Database[T]>) => columns.map((c) => (row as Record<string, unknown>)[c]);
   const createdAt = (row: Insertable<Database[T]>) => (row as unknown as { created_at: string }).created_at;
   // The types of the table's columns, from the catalog, read once (again after a failure).
@@ -79,7 +84,7 @@ export function tableRepository<T extends TableName>(
   // One set of statements per combination of filter columns, made when first asked for.
   interface Statements {
     rows: (into: Executor, ...values: unknown[]) => Promise<Stored<T>[]>;
-    /** The key of the row at an offset, found in the index alone, from where a late page is read. */
+    /** The key (and position) of the row at an offset, found in the index alone, from where a late page is read. */
     keyAt: (into: Executor, ...values: unknown[]) => Promise<Record<string, number>[]>;
     from: (into: Executor, ...values: unknown[]) => Promise<Stored<T>[]>;
     count: (into: Executor, ...values: unknown[]) => Promise<{ count: number | string }[]>;
@@ -92,21 +97,24 @@ export function tableRepository<T extends TableName>(
       const n = filterColumns.length;
       const where = (values: unknown[], extra?: RawBuilder<unknown>) => {
         const conditions = filterColumns.map((c, i) => sql`${sql.ref(c)} = ${values[i]}`);
+        if (shown) conditions.push(shown);
         if (extra) conditions.push(extra);
         return conditions.length ? sql` where ${sql.join(conditions, sql` and `)}` : sql``;
       };
+      const startAt = (v: unknown[]) => (arranged ? sql`(${v[n]}, ${v[n + 1]})` : sql`${v[n]}`);
+      const k = arranged ? 2 : 1;
       made = {
-        rows: prepare(db, n + 1, (...v) => sql`select * from ${from}${where(v)} order by ${keyRef} limit ${v[n]}`),
+        rows: prepare(db, n + 1, (...v) => sql`select * from ${from}${where(v)} order by ${order} limit ${v[n]}`),
         keyAt: prepare(
           db,
           n + 1,
-          (...v) => sql`select ${keyRef} from ${from}${where(v)} order by ${keyRef} limit 1 offset ${v[n]}`,
+          (...v) => sql`select ${order} from ${from}${where(v)} order by ${order} limit 1 offset ${v[n]}`,
         ),
         from: prepare(
           db,
-          n + 2,
+          n + k + 1,
           (...v) =>
-            sql`select * from ${from}${where(v, sql`${keyRef} >= ${v[n]}`)} order by ${keyRef} limit ${v[n + 1]}`,
+            sql`select * from ${from}${where(v, sql`${orderKey} >= ${startAt(v)}`)} order by ${order} limit ${v[n + k]}`,
         ),
         count: prepare(db, n, (...v) => sql`select count(*) as count from ${from}${where(v)}`),
       };
@@ -160,7 +168,8 @@ export function tableRepository<T extends TableName>(
         // Counting off rows to a late page reads every row before it; the key of its first row
         // comes from the index alone, and the page is then read from that key on.
         const [first] = await s.keyAt(db, ...values, offset);
-        rows = first === undefined ? [] : await s.from(db, ...values, first[key], limit);
+        const start = first === undefined ? [] : arranged ? [first.position, first[key]] : [first[key]];
+        rows = first === undefined ? [] : await s.from(db, ...values, ...start, limit);
       }
       // A page that is not full ends the list, so its rows give the count without a second
       // query; only a full page (or none past the end) needs counting.

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { choiceFigures, drawScore, type ChoiceFigures, type ChoiceTable } from './attempt-figures';
 import type { Database } from './db';
 
 // What each path of the service holds and how its records look on the wire. The route
@@ -21,6 +22,8 @@ export type FieldKind =
   | 'student' // JSON null, a text or a whole number; stored as text so an odd value is still kept
   | 'optionalText'
   | 'booleanList'
+  | 'question' // an optional whole number; left out of the record given back when not sent
+  | 'options' // an optional list of texts or nulls, stored as its JSON text; left out when not sent
   | 'classCode'; // checked against the configured registration code and not stored
 
 const INT4_MAX = 2_147_483_647;
@@ -40,18 +43,21 @@ export const FIELD_SCHEMAS: Record<FieldKind, object> = {
     description: 'Must be a list of true and false such as "[true,false]".',
   },
   classCode: { type: 'string', maxLength: 100 },
+  question: { type: ['integer', 'null'], minimum: 0, maximum: INT4_MAX },
+  options: { type: ['array', 'null'], maxItems: 4, items: { type: ['string', 'null'], maxLength: 64 } },
 };
 
-export const OPTIONAL_KINDS: ReadonlySet<FieldKind> = new Set(['optionalText']);
+export const OPTIONAL_KINDS: ReadonlySet<FieldKind> = new Set(['optionalText', 'question', 'options']);
 
 /** The JSON type of a field given out; the response schemas (and so the serialisers) are made from these. */
-export type WireType = 'integer' | 'text' | 'nullableText' | 'flag';
+export type WireType = 'integer' | 'text' | 'nullableText' | 'flag' | 'list';
 
 export const WIRE_SCHEMAS: Record<WireType, object> = {
   integer: { type: 'integer' },
   text: { type: 'string' },
   nullableText: { type: ['string', 'null'] },
   flag: { type: 'boolean' },
+  list: { type: 'array', items: { type: ['string', 'null'] } },
 };
 
 const WIRE_OF_KIND: Record<Exclude<FieldKind, 'classCode'>, WireType> = {
@@ -63,6 +69,8 @@ const WIRE_OF_KIND: Record<Exclude<FieldKind, 'classCode'>, WireType> = {
   student: 'nullableText',
   optionalText: 'nullableText',
   booleanList: 'text',
+  question: 'integer',
+  options: 'list',
 };
 
 /** A query key that narrows a list, and the column it compares with. */
@@ -106,10 +114,14 @@ export interface Resource<T extends TableName> {
   repeatWindowMs?: number;
   /** Course content: changed only by the instructor's tools, so its list answers are kept ready. */
   content: boolean;
+  /** Listed in the instructor's order, without the rows retired from the app (migration 008). */
+  arranged?: boolean;
   /** The fields given out, in order, with their JSON types. */
   wire: Record<string, WireType>;
   /** The wire form of a stored row, its fields in the order of `wire`. */
   toWire(row: Stored<T>, base: string): WireRecord;
+  /** Messages per field for a posted body whose fields, each valid, do not fit together. */
+  invalid?(body: Record<string, unknown>): Record<string, string[]> | undefined;
 }
 
 /** Every described path, each typed over its own table. */
@@ -117,7 +129,7 @@ export type AnyResource = { [T in TableName]: Resource<T> }[TableName];
 
 /** A path of records that students post: given back as stored, with the key and the timestamp. */
 function posted<T extends TableName>(
-  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters' | 'computed' | 'repeatWindowMs'> & {
+  description: Pick<Resource<T>, 'path' | 'table' | 'key' | 'filters' | 'computed' | 'invalid' | 'repeatWindowMs'> & {
     fields: Fields<T>;
   },
 ): Resource<T> {
@@ -135,7 +147,15 @@ function posted<T extends TableName>(
     toWire(row) {
       const stored = row as Record<string, unknown>;
       const record: WireRecord = { [description.key]: stored[description.key] };
-      for (const [name, kind] of kept) record[name] = kind === 'flag' ? stored[name] === 1 : stored[name];
+      for (const [name, kind] of kept) {
+        const value = stored[name];
+        if (kind === 'flag') record[name] = value === 1;
+        // The extra fields are given back only as sent: a record without them reads as before.
+        else if (kind === 'question' || kind === 'options') {
+          if (value !== null && value !== undefined)
+            record[name] = kind === 'options' ? JSON.parse(value as string) : value;
+        } else record[name] = value;
+      }
       record.created_at = stored.created_at;
       return record;
     },
@@ -152,9 +172,34 @@ const choiceAttempt = {
   attempt: 'booleanList',
   course_id: 'text',
   deltatime: 'milliseconds',
+  question_id: 'question',
+  options: 'options',
 } as const;
 
 const HOUR_MS = 60 * 60_000;
+
+/** A list of candidates shown names one per option answered. */
+const OPTIONS_MISMATCH = 'Must name one candidate (or null) per option answered.';
+
+function optionsMismatch(body: Record<string, unknown>): Record<string, string[]> | undefined {
+  const options = body.options as unknown[] | null | undefined;
+  const shown = (body.right_answer as string).split(',').length;
+  return options && options.length !== shown ? { options: [OPTIONS_MISMATCH] } : undefined;
+}
+
+/** The score and per-option columns of an Identify or Compare attempt (attempt-figures.ts). */
+function choiceComputed<T extends ChoiceTable>(table: T): Computed<T> {
+  const figuresOf = (body: Record<string, unknown>) =>
+    choiceFigures(table, {
+      right_answer: body.right_answer as string,
+      attempt: body.attempt as string,
+      options: (body.options as (string | null)[] | null | undefined) ?? null,
+    });
+  const columns = Object.keys(figuresOf({ right_answer: '[]', attempt: '[]' })) as (keyof ChoiceFigures)[];
+  return Object.fromEntries(
+    columns.map((column) => [column, (body: Record<string, unknown>) => figuresOf(body)[column]]),
+  ) as Computed<T>;
+}
 
 const pictureUrl = (base: string, pictureId: number) => `${base}pictures/${pictureId}.svg`;
 
@@ -235,6 +280,7 @@ const compounds: Resource<'compounds'> = {
   key: 'id',
   filters: courseFilter,
   content: true,
+  arranged: true,
   wire: { id: 'integer', course_id: 'integer', structure: 'text', created_at: 'text' },
   toWire: (row) => ({ id: row.id, course_id: row.course_id, structure: row.structure, created_at: row.created_at }),
 };
@@ -248,6 +294,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'question_id',
     filters: courseFilter,
     content: true,
+    arranged: true,
     ...questionWire(4, 4),
   },
   {
@@ -256,6 +303,7 @@ export const RESOURCES: AnyResource[] = [
     key: 'question_id',
     filters: courseFilter,
     content: true,
+    arranged: true,
     ...questionWire(1, 2),
   },
   compounds,
@@ -279,6 +327,8 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
+    computed: choiceComputed('identify_attempts'),
+    invalid: optionsMismatch,
     repeatWindowMs: HOUR_MS,
   }),
   posted({
@@ -287,6 +337,8 @@ export const RESOURCES: AnyResource[] = [
     key: 'id',
     filters: studentFilter,
     fields: choiceAttempt,
+    computed: choiceComputed('compare_attempts'),
+    invalid: optionsMismatch,
     repeatWindowMs: HOUR_MS,
   }),
   posted({
@@ -310,6 +362,7 @@ export const RESOURCES: AnyResource[] = [
       subtrokes_num: 'count',
       deltatime: 'milliseconds',
     },
+    computed: { score: (body) => drawScore(body as { right_answer: string; compound_returned?: string | null }) },
     // A Draw attempt also carries the drawing's picture and counts: two equal ones are one drawing.
     repeatWindowMs: 24 * HOUR_MS,
   }),

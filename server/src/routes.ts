@@ -52,7 +52,13 @@ function plainRecordText(wire: Record<string, WireType>): (record: WireRecord) =
     for (const name of names) {
       const value = record[name];
       if (value === undefined) continue;
-      text += `${separator}"${name}":${typeof value === 'string' ? `"${value}"` : String(value as number | boolean | null)}`;
+      const json =
+        typeof value === 'string'
+          ? `"${value}"`
+          : Array.isArray(value)
+            ? JSON.stringify(value)
+            : String(value as number | boolean | null);
+      text += `${separator}"${name}":${json}`;
       separator = ',';
     }
     return `${text}}`;
@@ -80,7 +86,8 @@ function listLink(ctx: RouteContext, path: string, query: Record<string, string>
   return `${ctx.publicUrl}${path}${search ? `?${search}` : ''}`;
 }
 
-function toRow<T extends TableName>(resource: Resource<T>, body: Record<string, unknown>) {
+/** The row a posted body is stored as: its fields, the columns worked out from it, and the time. */
+export function toRow<T extends TableName>(resource: Resource<T>, body: Record<string, unknown>) {
   const fields = (resource.fields ?? {}) as Record<string, FieldKind>;
   const row: Record<string, unknown> = {};
   for (const [name, kind] of Object.entries(fields)) {
@@ -88,6 +95,7 @@ function toRow<T extends TableName>(resource: Resource<T>, body: Record<string, 
     if (kind === 'classCode') continue;
     else if (kind === 'flag') row[name] = value ? 1 : 0;
     else if (kind === 'student') row[name] = value === null ? null : String(value as string | number);
+    else if (kind === 'options') row[name] = value == null ? null : JSON.stringify(value);
     else row[name] = value ?? null;
   }
   const computed = Object.entries(resource.computed ?? {}) as [string, (body: Record<string, unknown>) => unknown][];
@@ -108,7 +116,7 @@ export function addResourceRoutes<T extends TableName>(
     ...Object.keys(resource.computed ?? {}),
     'created_at',
   ];
-  const repository = tableRepository(ctx.database, resource.table, resource.key, columns);
+  const repository = tableRepository(ctx.database, resource.table, resource.key, columns, resource.arranged);
   const wire = (row: Stored<T>) => resource.toWire(row, ctx.publicUrl);
   const url = `/${resource.path}`;
 
@@ -188,6 +196,8 @@ export function addResourceRoutes<T extends TableName>(
         if (fields.class_code === 'classCode' && request.body.class_code !== ctx.classCode) {
           throw new FieldError({ class_code: ['Invalid class code.'] });
         }
+        const mismatched = resource.invalid?.(request.body);
+        if (mismatched) throw new FieldError(mismatched);
         const row = toRow(resource, request.body);
         const repeat = windowMs === undefined ? undefined : app.repeats.keyOf(request, url, windowMs);
         // A repeat (repeats.ts) gives the key and the time of the record it repeats, and is answered alike.

@@ -1,11 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { ensureCredentials, type Credentials } from './credentials';
 import { openDatabase, type Database } from './db';
 import { migrate } from './migrations';
-import { seedDemo } from './seed';
-import { completeSettings, type Settings } from './settings';
+import { seedDemo, seedDemoActivity } from './seed';
+import { SettingsError, completeSettings, type Settings } from './settings';
 
 export interface RunningService {
   /** The public base URL, ending in "/". */
@@ -38,13 +39,28 @@ export function freeLoopbackPort(): Promise<number> {
 export async function prepareDatabase(db: Kysely<Database>, settings: Settings): Promise<Credentials> {
   await migrate(db);
   const credentials = await ensureCredentials(db, settings);
-  if (settings.seed === 'demo') await seedDemo(db);
+  if (settings.seed === 'demo') {
+    const imported = await seedDemo(db);
+    if (imported) await seedDemoActivity(db, imported.courseId);
+  }
   return credentials;
+}
+
+function readPem(path: string, what: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`the ${what} ${path} cannot be read: ${(error as Error).message}`);
+  }
 }
 
 /** Migrates, seeds when asked, and listens. */
 export async function startCourseService(given: Partial<Settings>): Promise<RunningService> {
   const settings = completeSettings(given);
+  const tls =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: readPem(settings.tlsCert, 'certificate'), key: readPem(settings.tlsKey, 'certificate key') }
+      : undefined;
   const database = openDatabase(settings.database);
   const { db } = database;
   try {
@@ -56,6 +72,9 @@ export async function startCourseService(given: Partial<Settings>): Promise<Runn
       classCode: credentials.classCode,
       appOrigins: settings.appOrigins,
       log: settings.log,
+      dashboardDir: settings.dashboardDir,
+      pubchemUrl: settings.pubchemUrl,
+      tls,
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {

@@ -3,6 +3,9 @@
 
 import { isPostgresUrl } from './db';
 
+/** Where `npm run build:dashboard` puts the dashboard's pages, from the repository's root. */
+export const DEFAULT_DASHBOARD_DIR = 'dashboard/dist';
+
 export type SeedChoice = 'demo' | 'none';
 
 export interface Settings {
@@ -24,7 +27,16 @@ export interface Settings {
   log: boolean;
   /** Service processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
+  /** Where the dashboard looks up Draw compounds by name: PubChem's scheme and host, no closing "/". */
+  pubchemUrl: string;
+  /** The instructor's dashboard's built pages. */
+  dashboardDir: string;
+  /** PEM files of the certificate (with any intermediate ones) and its key: given both, the service speaks https. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
 }
+
+export const PUBCHEM_URL = 'https://pubchem.ncbi.nlm.nih.gov';
 
 export const TOKEN_PATTERN = /^[0-9a-f]{40}$/;
 export const CLASS_CODE_PATTERN = /^[A-Za-z0-9]{15}$/;
@@ -41,7 +53,11 @@ export function completeSettings(given: Partial<Settings>): Settings {
       'port 0 needs an explicit publicUrl: take a free port first (freeLoopbackPort) and pass both',
     );
   }
-  const publicUrl = given.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if ((given.tlsCert === undefined) !== (given.tlsKey === undefined)) {
+    throw new SettingsError('https needs both a certificate and its key (LUMORA_TLS_CERT and LUMORA_TLS_KEY)');
+  }
+  const scheme = given.tlsCert === undefined ? 'http' : 'https';
+  const publicUrl = given.publicUrl ?? `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (!/^https?:\/\/[^/?#]+\/$/.test(publicUrl)) {
     throw new SettingsError(`public URL must be scheme, host and port, ending in "/": ${publicUrl}`);
   }
@@ -68,6 +84,12 @@ export function completeSettings(given: Partial<Settings>): Settings {
         'on SQLite the service runs as one process',
     );
   }
+  const pubchemUrl = given.pubchemUrl ?? PUBCHEM_URL;
+  if (!/^https?:\/\/[^/?#]+$/.test(pubchemUrl)) {
+    throw new SettingsError(
+      `PubChem's address must be scheme and host (and port), without a closing "/": ${pubchemUrl}`,
+    );
+  }
   const seed = given.seed ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`seed must be "demo" or "none", not ${String(seed)}`);
   return {
@@ -82,6 +104,10 @@ export function completeSettings(given: Partial<Settings>): Settings {
     appOrigins: given.appOrigins ?? ['http://127.0.0.1:8100', 'http://localhost:8100'],
     log: given.log ?? false,
     workers,
+    pubchemUrl,
+    dashboardDir: given.dashboardDir ?? DEFAULT_DASHBOARD_DIR,
+    tlsCert: given.tlsCert,
+    tlsKey: given.tlsKey,
   };
 }
 
@@ -110,6 +136,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     ],
     log: ['LUMORA_LOG', (value) => value !== '0' && value !== 'false'],
     workers: ['LUMORA_WORKERS', (value, name) => whole(name, value)],
+    pubchemUrl: ['LUMORA_PUBCHEM_URL', (value) => value],
+    dashboardDir: ['LUMORA_DASHBOARD_DIR', (value) => value],
+    tlsCert: ['LUMORA_TLS_CERT', (value) => value],
+    tlsKey: ['LUMORA_TLS_KEY', (value) => value],
   };
   const settings: Record<string, unknown> = {};
   for (const [key, [variable, read]] of Object.entries(readers)) {

@@ -101,24 +101,29 @@ describe.each(TEST_DATABASES)('course content on $name', (target) => {
     {
       case: 'an identical candidate that is another molecule',
       change: { identical: ['CCCCO', 'CCCCO', 'CCCCO', 'CCC(C)O'] },
-      message: /identical candidate CCC\(C\)O/,
+      message: /Identify question 2, "butan-1-ol": identical candidate 4, CCC\(C\)O, is another isomer/,
     },
     {
       case: 'a different candidate that is the molecule itself',
       change: { different: ['OCCCC', 'CC(C)CO', 'CC(C)(C)O', 'CCOCC'] },
-      message: /different candidate OCCCC/,
+      message: /Identify question 2, "butan-1-ol": different candidate 1, OCCCC, is the same molecule as the question/,
     },
     {
       case: 'a different candidate of another formula',
       change: { different: ['CCCO', 'CC(C)CO', 'CC(C)(C)O', 'CCOCC'] },
-      message: /another isomer of C4H10O/,
+      message:
+        /different candidate 1, CCCO, is not an isomer of the question: its formula is C3H8O, the question's C4H10O/,
     },
     {
       case: 'three identical candidates',
       change: { identical: ['OCCCC', 'OCCCC', 'OCCCC'] },
       message: /identify\[1\]\.identical must be a list of 4/,
     },
-    { case: 'an unreadable SMILES', change: { different: ['C1CC', 'CC(C)CO', 'CC(C)(C)O', 'CCOCC'] }, message: /C1CC/ },
+    {
+      case: 'an unreadable SMILES',
+      change: { different: ['C1CC', 'CC(C)CO', 'CC(C)(C)O', 'CCOCC'] },
+      message: /different candidate 1, C1CC, is not a SMILES string that can be read/,
+    },
   ])('refuses a course file with $case and adds nothing of it', async ({ change, message }) => {
     const count = async () => (await service.get('experiment1/')).body.count;
     const before = await count();

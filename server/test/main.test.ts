@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { runCli } from '../src/cli';
 import { openDatabase, type Database } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
 import { SQLITE_FILE, TEST_DATABASES } from './databases';
@@ -127,6 +129,36 @@ describe('the request log', () => {
     expect(run.output()).not.toContain(token);
     expect(run.output()).not.toContain(wrong);
   }, 30_000);
+
+  it("logs the dashboard's requests without their passwords or session ids", async () => {
+    const port = await freeLoopbackPort();
+    const database = join(mkdtempSync(join(tmpdir(), 'lumora-log-')), 'log.sqlite');
+    const run = start({ LUMORA_PORT: String(port), LUMORA_DATABASE: database, LUMORA_TOKEN: 'c'.repeat(40) });
+    await run.ready;
+    const password = 'a password seen nowhere';
+    await runCli(
+      ['set-password', '--instructor', '1', '--database', database],
+      {},
+      () => {},
+      Readable.from([password]),
+    );
+    const base = `http://127.0.0.1:${port}/dashboard/api/session`;
+    const signIn = (tried: string) =>
+      fetch(base, {
+        method: 'POST',
+        headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Dr. Ada Quill', password: tried }),
+      });
+    expect((await signIn(`${password}, wrong`)).status).toBe(401);
+    const signedIn = await signIn(password);
+    const session = /lumora_session=([^;]+)/.exec(signedIn.headers.get('set-cookie') ?? '')![1]!;
+    expect((await fetch(base, { headers: { cookie: `lumora_session=${session}` } })).status).toBe(200);
+    await expect.poll(() => run.output().split('"url":"/dashboard/api/session"').length - 1, { timeout: 5000 }).toBe(3);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).not.toContain(password);
+    expect(run.output()).not.toContain(session);
+  }, 30_000);
 });
 
 const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
@@ -178,7 +210,14 @@ describe.each([SQLITE_FILE, ...(postgres ? [postgres] : [])])('a record sent aga
     const database = await target.create();
     const port = await freeLoopbackPort();
     const token = 'f'.repeat(40);
-    const env = { LUMORA_PORT: String(port), LUMORA_DATABASE: database.url, LUMORA_TOKEN: token, LUMORA_LOG: '0' };
+    const env = {
+      LUMORA_PORT: String(port),
+      LUMORA_DATABASE: database.url,
+      LUMORA_TOKEN: token,
+      LUMORA_LOG: '0',
+      // No demo students: their attempts would be counted with the one sent.
+      LUMORA_SEED: 'none',
+    };
     const headers = { authorization: `Token ${token}`, 'content-type': 'application/json' };
     const opened = openDatabase(database.url);
     let run = start(env);
@@ -265,7 +304,12 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         );
         expect(answers.filter((a) => a.status !== 201)).toEqual([]);
         expect(new Set(answers.map((a) => a.id)).size).toBe(300);
-        const rows = await db.selectFrom('identify_attempts').select('deltatime').execute();
+        // The demo seed's own students have attempts too: only this test's student counts.
+        const rows = await db
+          .selectFrom('identify_attempts')
+          .select('deltatime')
+          .where('student_id', '=', '77')
+          .execute();
         expect(rows.map((r) => r.deltatime).sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => i));
         const courses = await fetch(`http://127.0.0.1:${port}/courses/`, { headers });
         expect((await courses.json()) as object).toMatchObject({ count: 1 });
@@ -302,7 +346,8 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         expect(first.status).toBe(201);
         // New connections go to the workers in turn.
         for (let i = 0; i < 6; i++) expect(await postAlone(url, headers, identify.body)).toEqual(first);
-        expect(await db.selectFrom('identify_attempts').select('id').execute()).toHaveLength(1);
+        const sent = db.selectFrom('identify_attempts').select('id').where('student_id', '=', identify.body.student_id);
+        expect(await sent.execute()).toHaveLength(1);
       }),
     60_000,
   );

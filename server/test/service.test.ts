@@ -187,10 +187,10 @@ describe.each(TEST_DATABASES)('course service on $name', (target) => {
         compounds: ['butane'],
         identify: [
           {
-            structure: 'pentane',
-            smiles: 'CCCCC',
-            identical: ['CCCCC', 'CCCCC', 'CCCCC', 'CCCCC'],
-            different: ['CC(C)CC', 'CC(C)(C)C', 'CC(C)CC', 'CC(C)(C)C'],
+            structure: 'butan-1-ol',
+            smiles: 'CCCCO',
+            identical: ['OCCCC', 'OCCCC', 'OCCCC', 'OCCCC'],
+            different: ['CCC(C)O', 'CC(C)CO', 'CC(C)(C)O', 'CCOCC'],
           },
         ],
         compare: [

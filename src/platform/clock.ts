@@ -18,3 +18,15 @@ export const systemClock: Clock = {
 };
 
 export const systemRandomness: Randomness = { next: () => Math.random() };
+
+/** The same numbers from the same seed (mulberry32): for tests and for made-up demo data. */
+export class SeededRandomness implements Randomness {
+  constructor(private state = 1) {}
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) | 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}

@@ -61,4 +61,18 @@ describe('clusterAtoms, for a drawing of 100 px bonds', () => {
     const { ofMark } = clusterAtoms(corners, [{ from: 0, to: 1 }], [v(90, 5), v(100, 61), v(40, 0)], BOND);
     expect(ofMark).toEqual([1, -1, 0]);
   });
+
+  it.each([
+    { lines: 16, centre: 1 }, // an atom takes the ends of at most 16 lines
+    { lines: 17, centre: 2 },
+  ])('$lines lines ending at one spot make $centre atoms there', ({ lines, centre }) => {
+    // Ends a pixel from (0, 0), so that they fall into four cells of the search; the far ends
+    // of 400 px lines lie more than the radius apart.
+    const corners = Array.from({ length: lines }, (_, k) => {
+      const a = (2 * Math.PI * k) / lines;
+      return [v(Math.cos(a), Math.sin(a)), v(400 * Math.cos(a), 400 * Math.sin(a))];
+    }).flat();
+    const ends = Array.from({ length: lines }, (_, k) => ({ from: 2 * k, to: 2 * k + 1 }));
+    expect(clusterAtoms(corners, ends, [], BOND).count).toBe(lines + centre);
+  });
 });

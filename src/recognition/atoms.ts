@@ -17,7 +17,18 @@ const GAP_MAX_DEG = 20;
  * A cell of the atom radius holds at most this many ends; more is a scribble, not a molecule
  * (an atom has at most four bonds), and the further ones are left out of the search.
  */
-const MAX_ENDS_PER_CELL = 24;
+const MAX_ENDS_PER_CELL = 16;
+/**
+ * Each end is paired with at most this many of the nearest ends and marks: the ends of one atom
+ * (four bonds, a further line or two, a mark) are fewer; a scribble would pair every end with
+ * every other near it.
+ */
+const MAX_PAIRS_PER_END = 6;
+/**
+ * An atom is the end of at most this many lines (four bonds of three lines each make twelve);
+ * a merge beyond it is refused, so that a scribble never grows one atom of everything.
+ */
+const MAX_LINES_PER_ATOM = 16;
 
 /** A bond line between two corners (by position in the corner list). */
 export interface LineEnds {
@@ -54,34 +65,39 @@ export function clusterAtoms(
   });
 
   const pairs: [distance: number, a: number, b: number][] = [];
-  all.forEach((p, i) => {
-    for (const k of grid.within(p, radius)) {
-      // Each pair once; marks pair with corners only.
-      if (k > i && i < corners.length) pairs.push([distanceBetween(p, all[k]), i, k]);
-    }
+  const near: [distance: number, a: number, b: number][] = [];
+  corners.forEach((p, i) => {
+    near.length = 0;
+    // Each pair once; marks pair with corners only.
+    grid.forEachWithin(p, radius, (k, d) => {
+      if (k > i) near.push([d, i, k]);
+    });
+    if (near.length > MAX_PAIRS_PER_END) near.sort((x, y) => x[0] - y[0]).length = MAX_PAIRS_PER_END;
+    for (const pair of near) pairs.push(pair);
   });
   for (const pair of gapPairs(corners, lines, linesAt, grid, radius, bondPx)) pairs.push(pair);
-  pairs.sort((x, y) => x[0] - y[0]);
+  // Nearest first. A scribble makes many pairs, so they are sorted as plain numbers: the distance
+  // in whole millionths of the gap reach above, the pair's position below.
+  const reach = GAP_REACH_BONDS * bondPx;
+  const order = Float64Array.from(pairs, ([d], k) => Math.floor((d / reach) * 2 ** 20) * 2 ** 32 + k).sort();
 
   const parent = all.map((_, i) => i);
   const find = (i: number): number => {
     while (parent[i] !== i) i = parent[i] = parent[parent[i]];
     return i;
   };
-  const linesOf = new Map<number, Set<number>>(corners.map((_, i) => [i, new Set(linesAt[i])]));
-  for (const [, a, b] of pairs) {
+  // The lines ending in each atom so far, kept at its root; a mark has none.
+  const linesOf: number[][] = all.map((_, i) => (i < corners.length ? linesAt[i] : []));
+  for (const key of order) {
+    const [, a, b] = pairs[key - Math.floor(key / 2 ** 32) * 2 ** 32];
     const ra = find(a);
     const rb = find(b);
     if (ra === rb) continue;
-    const la = linesOf.get(ra) ?? new Set<number>();
-    const lb = linesOf.get(rb) ?? new Set<number>();
-    const [small, large] = la.size <= lb.size ? [la, lb] : [lb, la];
-    if ([...small].some((line) => large.has(line))) continue;
-    for (const line of small) large.add(line);
-    const [root, child] = large === la ? [ra, rb] : [rb, ra];
+    const [la, lb] = [linesOf[ra], linesOf[rb]];
+    if (la.length + lb.length > MAX_LINES_PER_ATOM || la.some((line) => lb.includes(line))) continue;
+    const [root, child] = la.length >= lb.length ? [ra, rb] : [rb, ra];
     parent[child] = root;
-    linesOf.set(root, large);
-    linesOf.delete(child);
+    linesOf[root] = [...linesOf[root], ...linesOf[child]];
   }
 
   const number = new Map<number, number>();
@@ -116,14 +132,13 @@ function gapPairs(
   corners.forEach((p, i) => {
     const u = outward(i);
     if (u === undefined) return;
-    for (const k of grid.within(p, reach)) {
-      if (k <= i || k >= corners.length || linesAt[k][0] === linesAt[i][0]) continue;
+    grid.forEachWithin(p, reach, (k, d) => {
+      if (k <= i || k >= corners.length || linesAt[k][0] === linesAt[i][0] || d <= radius) return;
       const v = outward(k);
-      const d = distanceBetween(p, corners[k]);
-      if (v === undefined || d <= radius) continue;
+      if (v === undefined) return;
       const w = { x: (corners[k].x - p.x) / d, y: (corners[k].y - p.y) / d };
       if (u.x * w.x + u.y * w.y >= minCos && -(v.x * w.x + v.y * w.y) >= minCos) pairs.push([d, i, k]);
-    }
+    });
   });
   return pairs;
 }

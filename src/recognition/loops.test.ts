@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Vertex } from './fit';
-import { isOxygenLoop, markCentre, strokeKind } from './loops';
+import { isDot, isOxygenLoop, markCentre } from './loops';
 
 const v = (x: number, y: number): Vertex => ({ x, y });
 /** A square of side `side` from (0, 0), drawn round and ending `gap` px short of its start. */
 const square = (side: number, gap: number) => [v(0, 0), v(side, 0), v(side, side), v(0, side), v(0, gap)];
 
-describe('strokeKind', () => {
+describe('isDot', () => {
   it.each([
-    { name: 'a box 3 px across', stroke: [v(0, 0), v(3, 0)], kind: 'dot' },
-    { name: 'a box 3.1 px across', stroke: [v(0, 0), v(3.1, 0)], kind: 'open' },
-    // Box diagonal 100 √2 = 141.4 px: closed when the ends are within 0.25 × 141.4 = 35.4 px.
-    { name: 'a square ending 35 px short', stroke: square(100, 35), kind: 'closed' },
-    { name: 'a square ending 36 px short', stroke: square(100, 36), kind: 'open' },
-    // Curled when the path runs 1.9 × 141.4 = 268.7 px or more.
-    { name: 'a diagonal there and back (282.8 px)', stroke: [v(0, 0), v(100, 100), v(0, 0)], kind: 'closed' },
-    { name: 'a diagonal and three quarters back (248.9 px)', stroke: [v(0, 0), v(100, 100), v(24, 24)], kind: 'open' },
-  ])('$name is $kind', ({ stroke, kind }) => {
-    expect(strokeKind(stroke)).toBe(kind);
+    { name: 'a box 3 px across', stroke: [v(0, 0), v(3, 0)], dot: true },
+    { name: 'a box 3.1 px across', stroke: [v(0, 0), v(3.1, 0)], dot: false },
+    { name: 'a single sample', stroke: [v(5, 5)], dot: true },
+  ])('$name is a dot: $dot', ({ stroke, dot }) => {
+    expect(isDot(stroke)).toBe(dot);
   });
 });
 
@@ -27,8 +22,8 @@ describe('isOxygenLoop', () => {
   it.each([
     { diagonal: 59, bondPx: 60, loop: true }, // narrower than 1 bond
     { diagonal: 61, bondPx: 60, loop: false },
-    { diagonal: 29.9, bondPx: undefined, loop: true }, // no bond to measure by: 30 px
-    { diagonal: 30.1, bondPx: undefined, loop: false },
+    { diagonal: 299, bondPx: 300, loop: true }, // a huge drawing's loop, wider than any fixed size
+    { diagonal: 301, bondPx: 300, loop: false },
   ])('a closed square $diagonal px across, bonds of $bondPx px: $loop', ({ diagonal, bondPx, loop }) => {
     expect(isOxygenLoop(square(side(diagonal), 0), bondPx)).toBe(loop);
   });

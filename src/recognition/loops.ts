@@ -1,18 +1,9 @@
-// What kind of mark a stroke is, by its shape alone: a dot, a closed curl (an oxygen loop or a ring
-// drawn in one stroke, told apart by size against the drawing's bonds) or an open line.
-import { distanceBetween, pathLength, type Vertex } from './fit';
-
-export type StrokeKind = 'dot' | 'closed' | 'open';
+// Which strokes mark an atom rather than draw bonds: a dot, or a small curl (an oxygen loop), told
+// from a ring or a line by its size against the drawing's bonds and by how far its path curls.
+import { pathLength, type Vertex } from './fit';
 
 /** A stroke whose box is no wider than this, px, is a fingertip resting, not a line. */
 const DOT_MAX_DIAGONAL_PX = 3;
-/** A closed curl ends nearer its start than this share of its box diagonal… */
-const CLOSED_GAP_PER_DIAGONAL = 0.25;
-/**
- * …and runs a path at least this many box diagonals long: a circle runs 2.22, any polygon more
- * than 2.2, a flat ellipse 2.1; an open zig-zag or a V runs less than 1.5.
- */
-const CURL_PATH_PER_DIAGONAL = 1.9;
 /**
  * A stroke smaller than this many bonds across is an oxygen loop if it curls: loops are drawn
  * about a third of a bond across, the smallest ring (a triangle) is 1.3 bonds across.
@@ -44,28 +35,23 @@ export function boxOf(pts: readonly Vertex[]): Box {
 
 export const diagonalOf = ({ minX, minY, maxX, maxY }: Box): number => Math.hypot(maxX - minX, maxY - minY);
 
-export function strokeKind(samples: readonly Vertex[]): StrokeKind {
-  const diagonal = diagonalOf(boxOf(samples));
-  if (!(diagonal > DOT_MAX_DIAGONAL_PX)) return 'dot';
-  const gap = distanceBetween(samples[0], samples[samples.length - 1]);
-  const curled = pathLength(samples) >= CURL_PATH_PER_DIAGONAL * diagonal;
-  return gap <= CLOSED_GAP_PER_DIAGONAL * diagonal && curled ? 'closed' : 'open';
-}
+/** Whether a stroke is a fingertip resting: a dot that marks an atom like a loop. */
+export const isDot = (samples: readonly Vertex[]): boolean => !(diagonalOf(boxOf(samples)) > DOT_MAX_DIAGONAL_PX);
 
 /**
- * In a drawing of closed curls only there is no bond to measure by: a ring drawn alone is wider
- * than this, px (a triangle of 27 px bonds, a small drawing, is 36 px across), a loop narrower.
+ * In a drawing of small curls only there is no bond to measure by: a ring is wider than this, px
+ * (a triangle of 27 px bonds, a small drawing, is 36 px across), so such a drawing is all loops.
  */
-const LONE_LOOP_MAX_DIAGONAL_PX = 30;
+export const LONE_LOOP_MAX_DIAGONAL_PX = 30;
 
-/**
- * Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond
- * length, or none when the drawing has no open line.
- */
-export function isOxygenLoop(samples: readonly Vertex[], bondPx: number | undefined): boolean {
+/** Whether a stroke of this box diagonal runs far enough to be a loop rather than a line or a V. */
+export const isCurled = (samples: readonly Vertex[], diagonal: number): boolean =>
+  pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+
+/** Whether a stroke is an oxygen loop rather than a ring or a line, given the drawing's bond length. */
+export function isOxygenLoop(samples: readonly Vertex[], bondPx: number): boolean {
   const diagonal = diagonalOf(boxOf(samples));
-  const widest = bondPx === undefined ? LONE_LOOP_MAX_DIAGONAL_PX : LOOP_MAX_DIAGONAL_BONDS * bondPx;
-  return diagonal < widest && pathLength(samples) >= LOOP_PATH_PER_DIAGONAL * diagonal;
+  return diagonal < LOOP_MAX_DIAGONAL_BONDS * bondPx && isCurled(samples, diagonal);
 }
 
 /** Where a loop or a dot marks its atom: the centre of its box. */

@@ -41,10 +41,24 @@ describe('findMultipleBonds, for a drawing of 100 px bonds', () => {
     const straight = seg(v(0, 0), v(200, 0));
     const found = findMultipleBonds([straight, seg(v(110, 15), v(190, 15)), seg(v(105, -15), v(195, -15))], BOND);
     expect(found.lines).toHaveLength(1);
-    expect(found.lines[0].vertices.map((p) => Math.round(p.x))).toEqual([0, 108, 200]);
+    expect(found.lines[0].vertices.map((p) => Math.round(p.x))).toEqual([0, 105, 200]);
     expect(found.extras).toEqual([
       { line: 0, piece: 1 },
       { line: 0, piece: 1 },
     ]);
+  });
+
+  it.each([
+    // The further lines span 90 px of a 200 px line; what they leave at its start must be at
+    // least 0.3 × 100 px and 0.5 × 90 px for an atom: a line shorter than its bond, shifted
+    // along it, leaves less.
+    { start: 46, cut: true },
+    { start: 44, cut: false },
+  ])('cuts where further lines spanning 90 px start $start px in: $cut', ({ start, cut }) => {
+    const straight = seg(v(0, 0), v(200, 0));
+    const further = [seg(v(start, 15), v(start + 90, 15)), seg(v(start + 10, -15), v(start + 80, -15))];
+    const { lines } = findMultipleBonds([straight, ...further], BOND);
+    // The far end is always cut: 200 − (start + 90) px is left there, more than both shares.
+    expect(lines[0].vertices).toHaveLength(cut ? 4 : 3);
   });
 });

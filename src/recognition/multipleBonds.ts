@@ -24,10 +24,16 @@ const MAX_SCAN = 16;
  * corner has no turn)…
  */
 const SPLIT_MIN_MAIN_BONDS = 1.5;
-/** …and a further line that ends this share of a bond or more inside it marks an atom there… */
+/**
+ * …and where the further lines, taken together, stop this share of a bond or more inside it,
+ * there is an atom…
+ */
 const SPLIT_MIN_BONDS = 0.3;
-/** …where ends closer than this share of a bond along the line mark the same atom. */
-const CUT_MERGE_BONDS = 0.5;
+/**
+ * …if what they leave of the line is at least this share of the stretch they run along: further
+ * lines as short as half their bond, shifted along it, leave less of it uncovered than that.
+ */
+const SPLIT_MIN_PER_SPAN = 0.5;
 
 /** A piece of a polyline: from its vertex `piece` to the next one. */
 export interface PieceRef {
@@ -167,45 +173,45 @@ export function findMultipleBonds(input: readonly Polyline[], bondPx: number): M
     for (const j of members) if (j !== middle) owner.set(j, middle);
   }
 
-  // Cut main lines where their further lines end well inside them.
-  const cuts = new Map<number, number[]>();
+  // Cut main lines where the span of their further lines ends well inside them.
+  const spans = new Map<number, [number, number]>();
   for (const [extra, main] of owner) {
     const m = pieces[main];
     if (m.length < SPLIT_MIN_MAIN_BONDS * bondPx) continue;
     for (const end of [pieces[extra].a, pieces[extra].b]) {
       const { t } = along(m, end);
-      if (t >= SPLIT_MIN_BONDS * bondPx && m.length - t >= SPLIT_MIN_BONDS * bondPx) {
-        const at = cuts.get(main);
-        if (at === undefined) cuts.set(main, [t]);
-        else at.push(t);
-      }
+      const span = spans.get(main);
+      spans.set(main, span === undefined ? [t, t] : [Math.min(span[0], t), Math.max(span[1], t)]);
     }
+  }
+  const cuts = new Map<number, number[]>();
+  for (const [main, [from, to]] of spans) {
+    const { length } = pieces[main];
+    const least = Math.max(SPLIT_MIN_BONDS * bondPx, SPLIT_MIN_PER_SPAN * (to - from));
+    cuts.set(main, [from >= least ? [from] : [], length - to >= least ? [to] : []].flat());
   }
   const extraLines = new Set([...owner.keys()].map((i) => pieces[i].line));
   const newIndex = new Map<number, number>();
   /** The pieces of its cut line that each piece became: first and last. */
   const cutInto = new Map<number, [number, number]>();
   const lines: Polyline[] = [];
+  let firstPiece = 0;
   input.forEach((polyline, line) => {
+    const pieceCount = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
+    const own = firstPiece;
+    firstPiece += pieceCount;
     if (extraLines.has(line)) return;
     const vertices: Vertex[] = [];
-    const pieceCount = polyline.closed ? polyline.vertices.length : polyline.vertices.length - 1;
-    pieces.forEach((p, i) => {
-      if (p.line !== line) return;
+    for (let i = own; i < own + pieceCount; i++) {
+      const p = pieces[i];
       const first = vertices.length;
       vertices.push(p.a);
-      // The ends of a triple bond's two further lines mark one atom: close cuts are averaged.
-      const sorted = (cuts.get(i) ?? []).sort((x, y) => x - y);
-      for (let k = 0; k < sorted.length;) {
-        let end = k + 1;
-        while (end < sorted.length && sorted[end] - sorted[k] < CUT_MERGE_BONDS * bondPx) end++;
-        const t = sorted.slice(k, end).reduce((a, b) => a + b, 0) / (end - k);
+      for (const t of cuts.get(i) ?? []) {
         vertices.push({ x: p.a.x + ((p.b.x - p.a.x) * t) / p.length, y: p.a.y + ((p.b.y - p.a.y) * t) / p.length });
-        k = end;
       }
       cutInto.set(i, [first, vertices.length - 1]);
       if (!polyline.closed && p.piece === pieceCount - 1) vertices.push(p.b);
-    });
+    }
     newIndex.set(line, lines.length);
     lines.push({ vertices, closed: polyline.closed });
   });

@@ -207,16 +207,16 @@ function spell(record: TextList, rings: RingList, order: BondOrder, oxygens?: re
  */
 class RingLabels {
   private readonly open = new Map<number, number>();
-  private readonly held: boolean[] = [];
+  /** Labels given out so far, and those of closed rings, free again, smallest first (a heap). */
+  private given = 0;
+  private readonly free: number[] = [];
   private readonly closing: number[] = [];
 
   /** The label of the ring at this atom: a new one where the ring opens, its own where it closes. */
   at(ring: number): string {
     let label = this.open.get(ring);
     if (label === undefined) {
-      label = this.held.indexOf(false);
-      if (label < 0) label = this.held.length;
-      this.held[label] = true;
+      label = this.free.length > 0 ? takeSmallest(this.free) : this.given++;
       this.open.set(ring, label);
     } else {
       this.closing.push(ring);
@@ -228,9 +228,39 @@ class RingLabels {
   /** Frees the labels of the rings closed at one atom, only after all its labels are written. */
   release(): void {
     for (const ring of this.closing) {
-      this.held[this.open.get(ring) as number] = false;
+      putBack(this.free, this.open.get(ring) as number);
       this.open.delete(ring);
     }
     this.closing.length = 0;
   }
+}
+
+/** Removes and returns the smallest number of a binary min-heap. */
+function takeSmallest(heap: number[]): number {
+  const smallest = heap[0];
+  const last = heap.pop() as number;
+  if (heap.length === 0) return smallest;
+  let i = 0;
+  for (;;) {
+    const [l, r] = [2 * i + 1, 2 * i + 2];
+    let least = i;
+    if (l < heap.length && heap[l] < (least === i ? last : heap[least])) least = l;
+    if (r < heap.length && heap[r] < (least === i ? last : heap[least])) least = r;
+    if (least === i) break;
+    heap[i] = heap[least];
+    i = least;
+  }
+  heap[i] = last;
+  return smallest;
+}
+
+/** Adds a number to a binary min-heap. */
+function putBack(heap: number[], value: number): void {
+  let i = heap.length;
+  heap.push(value);
+  while (i > 0 && heap[(i - 1) >> 1] > value) {
+    heap[i] = heap[(i - 1) >> 1];
+    i = (i - 1) >> 1;
+  }
+  heap[i] = value;
 }

@@ -2,30 +2,51 @@ import { describe, expect, it } from 'vitest';
 import { recognizeDrawing, type Recognition } from './main_findChem';
 import { point } from './point';
 import { line, loop, ring, samplesOf, seededRandom, zigzag } from './testing/drawings';
+import { HAND_FAMILIES, handDrawing } from './testing/families';
 import { canonical, COURSE_MOLECULES } from './testing/molecules';
+import { surelyBond } from './robust';
+import { stroke } from './substroke';
 import { hexaneZigzag, STRESS_VARIANTS, stressedDrawing } from './testing/stress';
 
 const smilesOf = (r: Recognition) => (r.kind === 'smiles' ? r.smiles_returned : r.kind);
 const ink = { noise: 0.3, seed: 1, stepPx: 5 };
 
+/** A table of some 160 drawings takes a second or two alone, several times that beside other suites. */
+const TABLE_TIMEOUT_MS = 60_000;
+
 describe('the robust profile', () => {
-  // Every course molecule, under each fault a hand makes, two seeded drawings each.
+  // Every course molecule, two seeded drawings each, under each stress variant and in each harder
+  // family. The share read must stay at or above the goal: every careful drawing, 98 % under each
+  // stress, 95 % of each harder family, 93 % of all its faults at once (the benchmark measures them
+  // all on seeds these tests never see).
   const SEEDS = 2;
-  /** Share of drawings each variant must read as the molecule drawn. */
-  const GOAL = 0.98;
-  it.each(Object.keys(STRESS_VARIANTS))('reads the course molecules drawn with %s', (variant) => {
-    const wrong: string[] = [];
-    COURSE_MOLECULES.forEach(([name, smiles], i) => {
-      for (let s = 0; s < SEEDS; s++) {
-        const got = smilesOf(
-          recognizeDrawing(stressedDrawing(smiles, STRESS_VARIANTS[variant], 100 * i + s), 'robust'),
-        );
-        if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
-      }
-    });
-    const drawings = COURSE_MOLECULES.length * SEEDS;
-    expect({ variant, wrong: wrong.length > (1 - GOAL) * drawings ? wrong : [] }).toEqual({ variant, wrong: [] });
-  });
+  const tables = [
+    ...Object.entries(STRESS_VARIANTS).map(([name, stress]) => ({
+      drawing: `with ${name}`,
+      draw: (smiles: string, seed: number) => stressedDrawing(smiles, stress, seed),
+      goal: 0.98,
+    })),
+    ...Object.entries(HAND_FAMILIES).map(([name, hand]) => ({
+      drawing: `by the ${name} family`,
+      draw: (smiles: string, seed: number) => handDrawing(smiles, hand, seed),
+      goal: ({ control: 1, all: 0.93 } as Record<string, number>)[name] ?? 0.95,
+    })),
+  ];
+  it.each(tables)(
+    'reads the course molecules drawn $drawing',
+    ({ drawing, draw, goal }) => {
+      const wrong: string[] = [];
+      COURSE_MOLECULES.forEach(([name, smiles], i) => {
+        for (let s = 0; s < SEEDS; s++) {
+          const got = smilesOf(recognizeDrawing(draw(smiles, 100 * i + s), 'robust'));
+          if (canonical(got) !== canonical(smiles)) wrong.push(`${name} (seed ${s}): ${got}`);
+        }
+      });
+      const allowed = (1 - goal) * COURSE_MOLECULES.length * SEEDS;
+      expect({ drawing, wrong: wrong.length > allowed ? wrong : [] }).toEqual({ drawing, wrong: [] });
+    },
+    TABLE_TIMEOUT_MS,
+  );
 
   it('reads the quickly drawn hexane as hexane, where the fixed rules read ethane', () => {
     const samples = hexaneZigzag().map(({ x, y, t }) => new point(x, y, 1_000 + t));
@@ -94,6 +115,51 @@ describe('the robust profile', () => {
   ])('reads $drawing as a ring, not an oxygen', ({ sides, bondPx, smiles }) => {
     const result = recognizeDrawing(samplesOf([ring({ x: 200, y: 200 }, sides, bondPx)], ink), 'robust');
     expect(canonical(smilesOf(result))).toBe(canonical(smiles));
+  });
+});
+
+describe('surelyBond: the scale of a drawing from what is surely a bond', () => {
+  const strokesOf = (sketch: Parameters<typeof samplesOf>[0]) => stroke(samplesOf(sketch, { ...ink, noise: 0 }));
+  /** Within 5 % of the bond drawn: the fit rounds corners a little. */
+  const near = (got: number, bond: number) => Math.abs(got - bond) <= 0.05 * bond;
+  it.each([
+    // A ring and its oxygen loop, no open stroke: the loop's pieces do not pull the scale down.
+    {
+      drawing: 'an oxolane ring with its loop, 300 px bonds',
+      sketch: [ring({ x: 500, y: 500 }, 5, 300), loop({ x: 500, y: 245 }, 40)],
+      bond: 300,
+    },
+    {
+      drawing: 'a zig-zag and a loop, 60 px bonds',
+      sketch: [zigzag({ x: 40, y: 40 }, 4, 60), loop({ x: 40, y: 40 }, 8)],
+      bond: 60,
+    },
+  ])('$drawing: $bond px', ({ sketch, bond }) => {
+    const got = surelyBond(strokesOf(sketch));
+    expect({ got, near: near(got, bond) }).toMatchObject({ near: true });
+  });
+
+  it.each([
+    // Curls alone whose box diagonal is below 30 px are loops and nothing is a bond:
+    // a loop of radius 10 has a diagonal of 2 × 10 × √2 = 28.3 px, one of radius 11 31.1 px.
+    { radius: 10, measured: false },
+    { radius: 11, measured: true },
+  ])('a drawing of loops of radius $radius px alone is measured: $measured', ({ radius, measured }) => {
+    const sketch = [loop({ x: 50, y: 50 }, radius), loop({ x: 150, y: 50 }, radius)];
+    expect(surelyBond(strokesOf(sketch)) > 0).toBe(measured);
+  });
+
+  it.each([
+    // A curl at least half as wide as the widest stroke is a ring and measured; narrower, a loop.
+    // Three small squares outweigh one of 100 px sides (12 × 51 px of path against 400), so the
+    // scale falls on a small side exactly when they are measured.
+    { share: 0.51, bond: 51 },
+    { share: 0.49, bond: 100 },
+  ])('small squares $share of the widest across: scale $bond px', ({ share, bond }) => {
+    const square = (side: number, at: number) => ring({ x: at, y: 300 }, 4, side);
+    const small = share * 100;
+    const got = surelyBond(strokesOf([square(100, 200), square(small, 500), square(small, 700), square(small, 900)]));
+    expect({ got, near: near(got, bond) }).toMatchObject({ near: true });
   });
 });
 

@@ -1,10 +1,20 @@
 // The robust reading of a drawing: every distance is measured against the drawing's own bond
 // length, so the same molecule reads the same drawn small or large, quickly or with care.
-// Stroke cut → kinds of stroke → corners by fitting → scale → oxygen loops and rings → false
-// corners → double and triple bonds → atoms → the largest connected piece → SMILES.
+// Stroke cut → scale from what is surely a bond → dots and oxygen loops → corners by fitting within
+// the scale → false corners (hooks, rounded corners, a ring's start) → atoms inside straight pieces
+// → double and triple bonds → atoms → the largest connected piece → SMILES.
 import { clusterAtoms, type LineEnds } from './atoms';
-import { dropFalseCorners, distanceBetween, fitStroke, type Polyline, type Vertex } from './fit';
-import { isOxygenLoop, markCentre, strokeKind } from './loops';
+import {
+  dropFalseCorners,
+  distanceBetween,
+  fitStroke,
+  MIN_WOBBLE_PX,
+  wobbleFor,
+  type Polyline,
+  type Vertex,
+} from './fit';
+import { boxOf, diagonalOf, isCurled, isOxygenLoop, LONE_LOOP_MAX_DIAGONAL_PX, markCentre, isDot } from './loops';
+import { cutAtJunctions } from './junctions';
 import { findMultipleBonds } from './multipleBonds';
 import type { Recognition } from './outcome';
 import type { point } from './point';
@@ -13,6 +23,19 @@ import { stroke } from './substroke';
 
 /** Highest bond order a drawing can mean; more parallel lines are still a triple bond. */
 const MAX_BOND_ORDER = 3;
+/**
+ * Before the bond is known, a stroke is fitted within this share of its own box diagonal: a
+ * stroke spans one to six bonds across, so this stays below 0.15 of a bond, inside the 0.25 bond
+ * by which a zig-zag's corners stand off the line through its middle (0.19 when rounded).
+ */
+const FIRST_WOBBLE_PER_DIAGONAL = 0.025;
+/**
+ * A curled stroke at least this share of the drawing's widest stroke is a ring, surely made of
+ * bonds; an oxygen loop is about a quarter of a bond across, the smallest ring more than one.
+ */
+const RING_MIN_SHARE_OF_WIDEST = 0.5;
+/** The bond is measured on at most this many strokes, the widest: more than a molecule is drawn in. */
+const MAX_SCALE_STROKES = 48;
 
 function pieceLengths(lines: readonly Polyline[]): number[] {
   return lines
@@ -55,22 +78,43 @@ export interface Skeleton {
   readonly strokeCount: number;
 }
 
+/**
+ * The bond length of a drawing, px, from what is surely a bond: every stroke but the small curls
+ * (oxygen loops, whose fitted pieces would pull the scale down), each fitted within its own size;
+ * of a scribble, its widest strokes only. 0 when the drawing holds only small curls and dots.
+ */
+export function surelyBond(strokes: readonly (readonly Vertex[])[]): number {
+  const diagonals = strokes.map((s) => diagonalOf(boxOf(s)));
+  const widest = diagonals.reduce((a, b) => Math.max(a, b), 0);
+  const sure = strokes
+    .map((s, i) => ({ s, diagonal: diagonals[i], curled: isCurled(s, diagonals[i]) }))
+    .filter(
+      ({ s, diagonal, curled }) =>
+        !isDot(s) &&
+        (!curled || diagonal >= RING_MIN_SHARE_OF_WIDEST * widest) &&
+        !(curled && widest < LONE_LOOP_MAX_DIAGONAL_PX),
+    )
+    .sort((a, b) => b.diagonal - a.diagonal)
+    .slice(0, MAX_SCALE_STROKES);
+  return roughBond(
+    sure.map(({ s, diagonal }) => fitStroke(s, Math.max(MIN_WOBBLE_PX, FIRST_WOBBLE_PER_DIAGONAL * diagonal))),
+  );
+}
+
 /** Reads the drawing into a molecule graph; undefined when nothing in it is a bond line. */
 export function readSkeleton(samples: readonly point[]): Skeleton | undefined {
   const strokes = stroke(samples);
-  const kinds = strokes.map(strokeKind);
-  const fitted = strokes.map((s, i) => (kinds[i] === 'dot' ? undefined : fitStroke(s, kinds[i] === 'closed')));
-
-  const rough = roughBond(fitted.filter((f): f is Polyline => f !== undefined));
-  const scale = kinds.includes('open') ? rough : undefined;
+  const rough = surelyBond(strokes);
   const marks: Vertex[] = [];
-  const drawn: Polyline[] = [];
-  strokes.forEach((s, i) => {
-    const f = fitted[i];
-    if (f === undefined || isOxygenLoop(s, scale)) marks.push(markCentre(s));
-    else drawn.push(f);
-  });
-  const cleaned = drawn.map((line) => dropFalseCorners(line, rough));
+  const drawn: (readonly Vertex[])[] = [];
+  for (const s of strokes) {
+    if (isDot(s) || !(rough > 0) || isOxygenLoop(s, rough)) marks.push(markCentre(s));
+    else drawn.push(s);
+  }
+  const cleaned = cutAtJunctions(
+    drawn.map((s) => dropFalseCorners(fitStroke(s, wobbleFor(rough)), rough)),
+    rough,
+  );
   const bondPx = medianBond(cleaned);
   if (!(bondPx > 0)) return undefined;
   const { lines, extras } = findMultipleBonds(cleaned, bondPx);

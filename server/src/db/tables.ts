@@ -20,11 +20,24 @@ export interface CourseTable {
 export interface PictureTable {
   picture_id: Generated<number>;
   smiles: string;
+  /** How the drawing was turned: degrees counter-clockwise, and a left-right mirror (0/1) first. */
+  rotate: Generated<number>;
+  flip: Generated<number>;
   svg: string;
   created_at: string;
 }
 
-export interface IdentifyQuestionTable {
+/** How an instructor arranges a course's questions and compounds (migrations 008 and 009). */
+export interface Arranged {
+  /** The app's lists follow it, then the key; a row added goes after the others. */
+  position: Generated<number>;
+  /** 1: kept with its attempts but left out of the app's lists. */
+  hidden: Generated<number>;
+  /** Counts the row's changes: a save based on an older one is refused. */
+  revision: Generated<number>;
+}
+
+export interface IdentifyQuestionTable extends Arranged {
   question_id: Generated<number>;
   course_id: number;
   structure: string;
@@ -40,7 +53,7 @@ export interface IdentifyQuestionTable {
   created_at: string;
 }
 
-export interface CompareQuestionTable {
+export interface CompareQuestionTable extends Arranged {
   question_id: Generated<number>;
   course_id: number;
   structure: string;
@@ -51,7 +64,7 @@ export interface CompareQuestionTable {
   created_at: string;
 }
 
-export interface CompoundTable {
+export interface CompoundTable extends Arranged {
   id: Generated<number>;
   course_id: number;
   structure: string;
@@ -85,6 +98,19 @@ export interface ChoiceAttemptTable {
   course_id: string;
   deltatime: number;
   created_at: string;
+  /** The question answered and the candidates shown (a JSON list), when the app said so. */
+  question_id: number | null;
+  options: string | null;
+  /** Worked out when stored: see attempt-figures.ts. */
+  score: number | null;
+  option_1: string | null;
+  option_2: string | null;
+  option_3: string | null;
+  option_4: string | null;
+  choice_1: number | null;
+  choice_2: number | null;
+  choice_3: number | null;
+  choice_4: number | null;
 }
 
 export interface DrawAttemptTable {
@@ -104,6 +130,8 @@ export interface DrawAttemptTable {
   subtrokes_num: number;
   deltatime: number;
   created_at: string;
+  /** Worked out when stored: see attempt-figures.ts. */
+  score: number | null;
 }
 
 export interface FeedbackTable {
@@ -121,6 +149,21 @@ export interface AccessTokenTable {
   key_hash: string;
   label: string;
   created_at: string;
+}
+
+/** An instructor's dashboard password: scrypt, with its parameters and salt (dashboard/passwords.ts). */
+export interface InstructorPasswordTable {
+  instructor_id: number;
+  hash: string;
+  changed_at: string;
+}
+
+/** A dashboard session; only the sha256 of its id is stored, so the table opens no session. */
+export interface DashboardSessionTable {
+  id_hash: string;
+  instructor_id: number;
+  created_at: string;
+  seen_at: string;
 }
 
 export interface ServiceValueTable {
@@ -165,6 +208,8 @@ export interface Database {
   service_values: ServiceValueTable;
   content_version: ContentVersionTable;
   repeat_keys: RepeatKeyTable;
+  instructor_passwords: InstructorPasswordTable;
+  dashboard_sessions: DashboardSessionTable;
 }
 
 /** The tables of what students send: no content trigger on any of them. */

@@ -1,7 +1,9 @@
 // Fake services for screen tests: they record what a screen pushed, stored, sent and showed.
 import { readEnvironment, type Environment } from '../../environments/environment';
 import type { InAppBrowser } from '../../platform/browser';
-import type { Clock, Randomness } from '../../platform/clock';
+import { SeededRandomness, type Clock, type Randomness } from '../../platform/clock';
+
+export { SeededRandomness };
 import type { Device } from '../../platform/device';
 import type { AlertOptions, Dialogs } from '../../platform/dialogs';
 import { KeyStore, memoryStorage } from '../../platform/key-store';
@@ -205,23 +207,11 @@ export class FakeClock implements Clock {
   }
 }
 
-/** Random numbers from a seeded generator (mulberry32), so a test's draws are the same every run. */
 /** One tab alone: its sending rounds run at once and never lose their turn. */
 export const alone: Exclusive = async (task) => {
   await task(async () => true);
   return true;
 };
-
-export class SeededRandomness implements Randomness {
-  constructor(private state = 1) {}
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) | 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-}
 
 export interface FakeWorld {
   readonly services: Services;

@@ -9,7 +9,7 @@ import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { choiceList } from '../../app/choice-list';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
-import logo from '../../assets/imgs/lumora_v2.png';
+import logo from '../../assets/imgs/lumora_v2.webp';
 import { courseSelectionRecord, type CourseRecord, type ListEnvelope } from '../../providers/course-service/records';
 
 for (const define of [button, content, item, list]) define();

@@ -11,7 +11,7 @@ import type { ScreenParams } from '../../app/navigation';
 import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import { eventText, Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
-import logo from '../../assets/imgs/lumora_v2.png';
+import logo from '../../assets/imgs/lumora_v2.webp';
 import { studentRecord } from '../../providers/course-service/records';
 
 for (const define of [button, content, input, item, list]) define();

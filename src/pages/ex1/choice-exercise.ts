@@ -222,6 +222,10 @@ export abstract class ChoiceExercise<Q extends QuestionRecord> extends Screen<Ex
       attempt: booleanListText(this.Answers),
       course_id: this.Course,
       deltatime: this.DeltaTime,
+      shown: this.question && {
+        question_id: this.question.question_id,
+        options: this.Displayed_Options.map((option) => option?.id ?? null),
+      },
     });
     void this.services.courseService.PushToDatabase(path, record);
   }

@@ -111,7 +111,7 @@ describe('Ex1Page lays out its question', () => {
   it('leaves a blank where the draw falls beyond a pool made smaller by a repeated identifier', async () => {
     // Identical 2 repeats identical 1: the pool keeps seven entries, the later picture under the first place.
     const repeated = identifyQuestion(1, 'hexane', { identical_structure_2_id: '1i1' });
-    const { first } = identifyRun([repeated], { draws: [[7, 0, 4, 6]] });
+    const { world, first } = identifyRun([repeated], { draws: [[7, 0, 4, 6]] });
     const screen = await show(first);
     expect(optionMarks(screen).map((option) => option.picture)).toEqual([
       null,
@@ -124,6 +124,7 @@ describe('Ex1Page lays out its question', () => {
     // The blank still takes taps and is scored: selecting it is one wrong option.
     await answer(screen, 'ACD');
     expect(screen.ScoreValue).toBe(2.5);
+    expect(world.server.sent[0]?.body).toMatchObject({ options: [null, '1i1', '1d2', '1d4'] });
   });
 });
 
@@ -196,8 +197,16 @@ describe('Ex1Page scoring', () => {
           attempt: `[${['A', 'B', 'C', 'D'].map((l) => select.includes(l)).join(',')}]`,
           course_id: 'Isomers "101"',
           deltatime: 4321,
+          question_id: 1,
+          options: draw.map((place) => ['1i1', '1i2', '1i3', '1i4', '1d1', '1d2', '1d3', '1d4'][place]),
         },
       },
+    ]);
+    // The two extra fields come after the fixed ones.
+    expect(Object.keys(world.server.sent[0]!.body as object).slice(-3)).toEqual([
+      'deltatime',
+      'question_id',
+      'options',
     ]);
   });
 

@@ -89,6 +89,8 @@ describe('Ex2Page scoring', () => {
           attempt: `[${['A', 'B'].map((letter) => select.includes(letter)).join(',')}]`,
           course_id: 'Isomers 101',
           deltatime: 900,
+          question_id: 1,
+          options: draw.map((place) => ['1i1', '1d1', '1d2'][place]),
         },
       ],
     ]);
@@ -97,12 +99,13 @@ describe('Ex2Page scoring', () => {
   it('counts a blank option as one to leave unselected, so the identical one alone scores in full', async () => {
     // Different 2 repeats different 1: the pool has two entries, and place 2 gives a blank.
     const short = compareQuestion(1, 'pentane', { different_structure_2_id: '1d1' });
-    const { first } = compareRun([short], [[2, 0]]);
+    const { world, first } = compareRun([short], [[2, 0]]);
     const screen = await show(first);
     expect(optionMarks(screen).map((option) => option.picture)).toEqual([null, picture('1i1')]);
     expect(screen.RightAnswers).toEqual([false, true]);
     await answer(screen, 'B');
     expect(screen.ScoreValue).toBe(2);
+    expect(world.server.sent[0]?.body).toMatchObject({ options: [null, '1i1'] });
   });
 
   it('keeps the picture entered last for a repeated identifier', async () => {

@@ -9,7 +9,7 @@ import { ALL_FIELDS_REQUIRED } from '../../app/messages';
 import type { ScreenParams } from '../../app/navigation';
 import { eventText, Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
-import logo from '../../assets/imgs/lumora_v2.png';
+import logo from '../../assets/imgs/lumora_v2.webp';
 import type { Answer } from '../../providers/course-service/course-service';
 import { feedbackRecord } from '../../providers/course-service/records';
 

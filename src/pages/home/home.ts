@@ -6,7 +6,7 @@ import type { ScreenParams } from '../../app/navigation';
 import { busy } from '../../app/busy';
 import { Screen } from '../../app/screen';
 import type { Services } from '../../app/services';
-import logo from '../../assets/imgs/lumora_v2.png';
+import logo from '../../assets/imgs/lumora_v2.webp';
 import type { QuestionPaths } from '../../providers/course-service/course-service';
 import { NOTHING_WAITING, type WaitingState } from '../../providers/course-service/outbox';
 import type { ChemicalRecord, CompareQuestion, IdentifyQuestion } from '../../providers/course-service/records';

@@ -1,10 +1,9 @@
 // Averages out of 100 over the attempt records the course service hands back. Records arrive as the
 // service stores them, so every field is checked before use: a value that is not a text cannot be
 // compared, and the average then has no value (the screen shows 0).
+import { attemptShare, drawingHit } from '../../scores/attempt-score';
 
-/** Points lost for each wrong piece: the same penalties as the Identify and Compare exercises. */
-export const IDENTIFY_PENALTY = 0.5;
-export const COMPARE_PENALTY = 0.25;
+export { COMPARE_PENALTY, IDENTIFY_PENALTY } from '../../scores/attempt-score';
 
 function mean(values: readonly number[]): number | undefined {
   if (values.length === 0) return undefined;
@@ -15,21 +14,6 @@ function mean(values: readonly number[]): number | undefined {
 
 function field(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
-}
-
-/**
- * The score of one Identify or Compare attempt, as a share of its pieces. The texts are split at
- * every ",", brackets and all, so pieces at the same place still compare alike. A negative score is
- * raised to 0 after every piece, so a right piece after wrong ones always counts in full.
- */
-export function attemptShare(rightAnswer: string, attempt: string, penalty: number): number {
-  const right = rightAnswer.split(',');
-  const given = attempt.split(',');
-  let score = 0;
-  right.forEach((piece, index) => {
-    score = Math.max(0, given[index] === piece ? score + 1 : score - penalty);
-  });
-  return score / right.length;
 }
 
 /** The mean share of the Identify or Compare attempts, out of 100; undefined when it cannot be computed. */
@@ -57,7 +41,7 @@ export function AverageScoreEX4(results: unknown): number | undefined {
     const right = field(record, 'right_answer');
     const returned = field(record, 'compound_returned');
     if (typeof right !== 'string') return undefined;
-    hits.push(typeof returned === 'string' && returned.toLowerCase() === right.toLowerCase() ? 1 : 0);
+    hits.push(drawingHit(right, returned) ? 1 : 0);
   }
   return mean(hits);
 }

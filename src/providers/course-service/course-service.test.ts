@@ -70,10 +70,10 @@ beforeAll(async () => {
   const instructor = await createInstructor(service.db, 'Dr. Reyes');
   courseId = await createCourse(service.db, instructor, 'Chem 201');
   await addIdentifyQuestion(service.db, courseId, {
-    structure: 'butane',
-    smiles: 'CCCC',
-    identical: ['CCCC', 'C(C)CC', 'C(CC)C', { smiles: 'CCCC', rotate: 90 }],
-    different: ['CC(C)C', 'C(C)(C)C', 'CC(C)C', { smiles: 'CC(C)C', flip: true }],
+    structure: 'butan-1-ol',
+    smiles: 'CCCCO',
+    identical: ['OCCCC', 'C(O)CCC', 'C(CC)CO', { smiles: 'CCCCO', rotate: 90 }],
+    different: ['CC(O)CC', 'CC(C)CO', 'CC(C)(C)O', { smiles: 'CCOCC', flip: true }],
   });
   await addCompareQuestion(service.db, courseId, {
     structure: 'propan-1-ol',
@@ -158,7 +158,7 @@ describe('CourseServiceProvider against the course service', () => {
     expect(ids.every((id) => typeof id === 'string')).toBe(true);
     expect(new Set(ids).size).toBe(8);
     expect(question).toMatchObject({
-      structure: 'butane',
+      structure: 'butan-1-ol',
       structure_id_pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//),
     });
     expect(compare.body.results[0]).toMatchObject({
@@ -536,10 +536,14 @@ describe('a record whose answer is lost on the way back', () => {
     const c = new CourseServiceProvider(
       { HostIP: service.url, Token: token },
       async (address, init) => {
-        const response = await fetch(address, init);
+        const losing = init.method === 'POST' && lose-- > 0;
+        // An answer lost on the way takes its connection with it: the next request goes on a new one.
+        const headers = new Headers(init.headers);
+        if (losing) headers.set('Connection', 'close');
+        const response = await fetch(address, { ...init, headers });
         reached.push(`${init.method} ${response.status}`);
         // The service has stored the record; its answer never reaches the phone.
-        if (init.method === 'POST' && lose-- > 0) throw new TypeError('network connection was lost');
+        if (losing) throw new TypeError('network connection was lost');
         return response;
       },
       {

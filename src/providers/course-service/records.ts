@@ -108,6 +108,10 @@ export interface ChoiceAttemptRecord {
   /** The course's name, although the field bears the identifier's name. */
   readonly course_id: StoredText;
   readonly deltatime: number;
+  /** The question answered: extra fields after the fixed ones, so the instructor sees per question. */
+  readonly question_id?: number;
+  /** The identifiers of the candidates shown, in display order; null for a blank option. */
+  readonly options?: (string | null)[];
 }
 
 export function choiceAttemptRecord(fields: {
@@ -117,6 +121,8 @@ export function choiceAttemptRecord(fields: {
   attempt: string;
   course_id: string | undefined;
   deltatime: number;
+  /** Left out when the screen found no question to show. */
+  shown?: { question_id: number; options: (string | null)[] };
 }): ChoiceAttemptRecord {
   return {
     student_id: stored(fields.student_id),
@@ -125,6 +131,7 @@ export function choiceAttemptRecord(fields: {
     attempt: fields.attempt,
     course_id: stored(fields.course_id),
     deltatime: fields.deltatime,
+    ...(fields.shown ? { question_id: fields.shown.question_id, options: fields.shown.options } : {}),
   };
 }
 

@@ -99,7 +99,10 @@ export function sketchOfMolecule(smiles: string, { bondPx, rotation }: Layout): 
   return place(sketch, rotation);
 }
 
-/** Molecules of the course: chains, branches, rings, double and triple bonds, alcohols, ethers, ketones, aldehydes, acids, esters. */
+/**
+ * Molecules of the course: chains, branches, rings of three to seven atoms, fused rings, double and
+ * triple bonds, alcohols, ethers, cyclic ethers, ketones, aldehydes, acids, esters.
+ */
 export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string])[] = [
   ['butane', 'CCCC'],
   ['2-methylpropane', 'CC(C)C'],
@@ -136,6 +139,16 @@ export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string]
   ['bicyclo[4.4.0]decane', 'C1CCC2CCCCC2C1'],
   ['bicyclo[4.1.0]heptane', 'C1CCC2CC2C1'],
   ['bicyclo[2.2.0]hexane', 'C1CC2CCC12'],
+  ['bicyclo[3.3.0]octane', 'C1CC2CCCC2C1'],
+  ['cycloheptane', 'C1CCCCCC1'],
+  ['methylcyclopropane', 'CC1CC1'],
+  ['cyclopentene', 'C1CC=CC1'],
+  ['oxirane', 'C1CO1'],
+  ['oxetane', 'C1COC1'],
+  ['oxolane', 'C1CCOC1'],
+  ['oxane', 'C1CCOCC1'],
+  ['1,4-dioxane', 'C1COCCO1'],
+  ['2-methyloxolane', 'CC1CCCO1'],
   ['ethanol', 'CCO'],
   ['propan-1-ol', 'CCCO'],
   ['propan-2-ol', 'CC(C)O'],
@@ -143,6 +156,8 @@ export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string]
   ['butan-2-ol', 'CCC(C)O'],
   ['2-methylpropan-2-ol', 'CC(C)(C)O'],
   ['cyclohexanol', 'OC1CCCCC1'],
+  ['prop-2-en-1-ol', 'C=CCO'],
+  ['cycloheptanol', 'OC1CCCCCC1'],
   ['methoxymethane', 'COC'],
   ['methoxyethane', 'CCOC'],
   ['ethoxyethane', 'CCOCC'],
@@ -152,6 +167,8 @@ export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string]
   ['pentan-2-one', 'CCCC(C)=O'],
   ['pentan-3-one', 'CCC(=O)CC'],
   ['cyclohexanone', 'O=C1CCCCC1'],
+  ['cyclopentanone', 'O=C1CCCC1'],
+  ['but-3-en-2-one', 'C=CC(C)=O'],
   ['ethanal', 'CC=O'],
   ['propanal', 'CCC=O'],
   ['butanal', 'CCCC=O'],
@@ -164,4 +181,6 @@ export const COURSE_MOLECULES: readonly (readonly [name: string, smiles: string]
   ['methyl ethanoate', 'CC(=O)OC'],
   ['ethyl ethanoate', 'CC(=O)OCC'],
   ['methyl propanoate', 'CCC(=O)OC'],
+  ['ethyl methanoate', 'O=COCC'],
+  ['propanedioic acid', 'OC(=O)CC(=O)O'],
 ];

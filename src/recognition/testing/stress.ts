@@ -122,7 +122,7 @@ function extendEnds(
 }
 
 /** Each inner corner cut by a quadratic curve through `share` of both legs (a closed stroke's start too). */
-function rounded(p: readonly Vertex[], share: number): Vertex[] {
+export function rounded(p: readonly Vertex[], share: number): Vertex[] {
   const closed = isClosed(p);
   const out: Vertex[] = [];
   const corners = closed ? p.slice(0, -1) : p;
