@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { request } from 'node:http';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +12,7 @@ import { runCli } from '../src/cli';
 import { openDatabase, type Database } from '../src/db';
 import { freeLoopbackPort } from '../src/service';
 import { SQLITE_FILE, TEST_DATABASES } from './databases';
+import { postJson } from './http';
 import { drawAttempt } from './records';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -163,24 +163,6 @@ describe('the request log', () => {
 
 const postgres = TEST_DATABASES.find((d) => d.name === 'postgres');
 
-/** A POST on a connection of its own, as a record sent again after a lost answer comes. */
-function postAlone(
-  url: string,
-  headers: Record<string, string>,
-  body: unknown,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', agent: false, headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode!, text }));
-    });
-    sent.on('error', reject);
-    sent.end(JSON.stringify(body));
-  });
-}
-
 const RESENT = [
   {
     path: 'experiment1attempts/',
@@ -224,7 +206,7 @@ describe.each([SQLITE_FILE, ...(postgres ? [postgres] : [])])('a record sent aga
     try {
       await run.ready;
       const first = await Promise.all(
-        RESENT.map((r) => postAlone(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)),
+        RESENT.map((r) => postJson(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)),
       );
       expect(first.map((answer) => answer.status)).toEqual([201, 201]);
       run.child.kill('SIGKILL');
@@ -232,7 +214,7 @@ describe.each([SQLITE_FILE, ...(postgres ? [postgres] : [])])('a record sent aga
       run = start(env);
       await run.ready;
       for (const [i, r] of RESENT.entries()) {
-        expect(await postAlone(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)).toEqual(first[i]);
+        expect(await postJson(`http://127.0.0.1:${port}/${r.path}`, headers, r.body)).toEqual(first[i]);
         expect(await opened.db.selectFrom(r.table).select('id').execute()).toHaveLength(1);
       }
     } finally {
@@ -342,10 +324,10 @@ describe.skipIf(postgres === undefined)('LUMORA_WORKERS on PostgreSQL', () => {
         await run.ready;
         const [identify] = RESENT;
         const url = `http://127.0.0.1:${port}/${identify.path}`;
-        const first = await postAlone(url, headers, identify.body);
+        const first = await postJson(url, headers, identify.body);
         expect(first.status).toBe(201);
         // New connections go to the workers in turn.
-        for (let i = 0; i < 6; i++) expect(await postAlone(url, headers, identify.body)).toEqual(first);
+        for (let i = 0; i < 6; i++) expect(await postJson(url, headers, identify.body)).toEqual(first);
         const sent = db.selectFrom('identify_attempts').select('id').where('student_id', '=', identify.body.student_id);
         expect(await sent.execute()).toHaveLength(1);
       }),

@@ -1,6 +1,7 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freeLoopbackPort, startCourseService, type RunningService } from '../src/index';
+import { postJson } from './http';
 import { drawAttempt } from './records';
 
 const token = 'c0ffee00'.repeat(5);
@@ -23,33 +24,14 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 afterEach(() => vi.useRealTimers());
 
-/**
- * Posts on a connection of its own unless given one: a record sent again after a lost answer comes
- * on a new connection, since the lost answer took its connection with it.
- */
+/** Posts with the access token, on a connection of its own unless given one. */
 function post(
   path: string,
   body: unknown,
   connection: Agent | false = false,
 ): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      `${service.url}${path}`,
-      {
-        method: 'POST',
-        agent: connection,
-        headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, text }));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(JSON.stringify(body));
-  });
+  const headers = { Authorization: `Token ${token}`, 'Content-Type': 'application/json' };
+  return postJson(`${service.url}${path}`, headers, body, connection);
 }
 
 /** One kept-alive connection, taken up by one request after another. */
