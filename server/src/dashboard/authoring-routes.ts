@@ -5,7 +5,6 @@ import { exportCourse, importCourse, renameCourse } from '../course-data';
 import type { Database } from '../db';
 import { drawStructure, StructureError } from '../pictures';
 import { lookUpName } from '../pubchem';
-import type { CourseSummary } from './api';
 import type { ContentList, ContentRefusal, ImportSummary, QuestionKind, QuestionRequest } from './authoring-api';
 import {
   changeCompound,
@@ -19,7 +18,7 @@ import {
   setHidden,
   StaleEdit,
 } from './authoring';
-import { DashboardError, NOT_FOUND } from './plugin';
+import { DashboardError, NOT_FOUND, ownCourse } from './plugin';
 import { courseSummaries } from './views/courses';
 
 // The authoring paths: every one runs after the session check of its scope (plugin.ts) and finds
@@ -71,12 +70,6 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
     throw error;
   });
 
-  const courseOf = async (request: FastifyRequest): Promise<CourseSummary> => {
-    const { courseId } = request.params as { courseId: string };
-    const [course] = await courseSummaries(db, request.instructor.instructor_id, Number(courseId));
-    if (!course) throw new DashboardError(404, NOT_FOUND);
-    return course;
-  };
   const idOf = (request: FastifyRequest) => Number((request.params as { id: string }).id);
 
   api.post<{ Body: { name: string } }>('/courses', { schema: { body: nameBody } }, async (request, reply) =>
@@ -86,7 +79,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
     '/courses/:courseId/name',
     { schema: { params: params('courseId'), body: nameBody } },
     async (request) => {
-      const course = await courseOf(request);
+      const course = await ownCourse(request);
       await renameCourse(db, course.id, request.body.name);
       const [renamed] = await courseSummaries(db, request.instructor.instructor_id, course.id);
       return renamed;
@@ -94,7 +87,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
   );
 
   api.get('/courses/:courseId/content', { schema: { params: params('courseId') } }, async (request) =>
-    courseContent(db, await courseOf(request)),
+    courseContent(db, await ownCourse(request)),
   );
 
   for (const kind of KINDS) {
@@ -102,7 +95,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
       `/courses/:courseId/${kind}`,
       { schema: { params: params('courseId'), body: questionBody } },
       async (request, reply) => {
-        const course = await courseOf(request);
+        const course = await ownCourse(request);
         return reply.code(201).send(await createQuestion(db, kind, course.id, request.body));
       },
     );
@@ -115,7 +108,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
         },
       },
       async (request) => {
-        const course = await courseOf(request);
+        const course = await ownCourse(request);
         return changeQuestion(db, kind, course.id, idOf(request), request.body.revision!, request.body);
       },
     );
@@ -124,7 +117,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
     '/courses/:courseId/compounds',
     { schema: { params: params('courseId'), body: nameBody } },
     async (request, reply) => {
-      const course = await courseOf(request);
+      const course = await ownCourse(request);
       return reply.code(201).send(await createCompound(db, course.id, request.body.name));
     },
   );
@@ -132,7 +125,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
     '/courses/:courseId/compounds/:id',
     { schema: { params: params('courseId', 'id'), body: { ...nameBody, required: ['name', 'revision'] } } },
     async (request) => {
-      const course = await courseOf(request);
+      const course = await ownCourse(request);
       return changeCompound(db, course.id, idOf(request), request.body.revision, request.body.name);
     },
   );
@@ -147,7 +140,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
         },
       },
       async (request, reply) => {
-        const course = await courseOf(request);
+        const course = await ownCourse(request);
         await setHidden(db, list, course.id, idOf(request), request.body.hidden);
         return reply.code(204).send();
       },
@@ -165,7 +158,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
         },
       },
       async (request, reply) => {
-        const course = await courseOf(request);
+        const course = await ownCourse(request);
         await reorder(db, list, course.id, request.body.ids);
         return reply.code(204).send();
       },
@@ -173,7 +166,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
   }
 
   api.get('/courses/:courseId/export', { schema: { params: params('courseId') } }, async (request, reply) => {
-    const course = await courseOf(request);
+    const course = await ownCourse(request);
     const file = await exportCourse(db, course.id);
     // The course's name goes into the file name only as letters and digits.
     const name = course.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || `course-${course.id}`;
@@ -183,7 +176,7 @@ export const authoringRoutes: FastifyPluginAsync<{ db: Kysely<Database>; pubchem
       .send(JSON.stringify(file, null, 2));
   });
   api.post('/courses/:courseId/import', { schema: { params: params('courseId') } }, async (request) => {
-    const course = await courseOf(request);
+    const course = await ownCourse(request);
     try {
       const result = await importCourse(db, request.body, course.id);
       return {

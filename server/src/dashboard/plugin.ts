@@ -7,10 +7,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
-import { SESSION_COOKIE, SIGN_IN_REFUSED, type ApiError, type Me, type SignInRequest } from './api';
+import { SESSION_COOKIE, SIGN_IN_REFUSED, type ApiError, type CourseSummary, type Me, type SignInRequest } from './api';
 import { decoyHash, instructorsNamed, passwordMatches } from './passwords';
 import { closeSession, openSession, sessionInstructor, type SignedIn } from './sessions';
 import { authoringRoutes } from './authoring-routes';
+import { courseSummaries } from './views/courses';
 import { viewRoutes } from './views/routes';
 
 // The instructor's dashboard: its pages and its data, under /dashboard/, apart from the app's wire
@@ -58,16 +59,12 @@ export async function requireInstructor(request: FastifyRequest): Promise<void> 
 }
 
 /**
- * The signed-in instructor's course of that id; 404 for a course that is not theirs, exactly as
- * for one that does not exist, so no instructor learns of another's courses.
+ * The signed-in instructor's course named by the route's `courseId`; 404 for a course that is not
+ * theirs, exactly as for one that does not exist, so no instructor learns of another's courses.
  */
-export async function ownCourse(request: FastifyRequest, courseId: number) {
-  const course = await request.dashboardDb
-    .selectFrom('courses')
-    .select(['id', 'course_name', 'instructor_id'])
-    .where('id', '=', courseId)
-    .where('instructor_id', '=', request.instructor.instructor_id)
-    .executeTakeFirst();
+export async function ownCourse(request: FastifyRequest): Promise<CourseSummary> {
+  const { courseId } = request.params as { courseId: string };
+  const [course] = await courseSummaries(request.dashboardDb, request.instructor.instructor_id, Number(courseId));
   if (!course) throw new DashboardError(404, NOT_FOUND);
   return course;
 }

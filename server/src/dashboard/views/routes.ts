@@ -1,15 +1,14 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import {
   DRAWINGS_PAGE_DEFAULT,
   DRAWINGS_PAGE_MAX,
   type ChoiceExercise,
-  type CourseSummary,
   type CoursesAnswer,
   type DrawingFilter,
 } from '../api';
-import { DashboardError, NOT_FOUND } from '../plugin';
+import { DashboardError, NOT_FOUND, ownCourse } from '../plugin';
 import { courseSummaries } from './courses';
 import { drawFigures } from './draw';
 import { drawingPicture, drawingsPage, oneDrawing } from './drawings';
@@ -29,20 +28,12 @@ const idParams = (name: string) => ({
 });
 
 export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (api, { db }) => {
-  const courseOf = async (request: FastifyRequest): Promise<CourseSummary> => {
-    const { courseId } = request.params as { courseId: string };
-    // Only among the instructor's own: another's course is not found, like one that does not exist.
-    const [course] = await courseSummaries(db, request.instructor.instructor_id, Number(courseId));
-    if (!course) throw new DashboardError(404, NOT_FOUND);
-    return course;
-  };
-
   api.get('/courses', async (request): Promise<CoursesAnswer> => ({
     courses: await courseSummaries(db, request.instructor.instructor_id),
   }));
 
   api.get('/courses/:courseId', { schema: { params: courseParams } }, async (request) =>
-    courseOverview(db, await courseOf(request)),
+    courseOverview(db, await ownCourse(request)),
   );
 
   api.get<{ Params: { courseId: string; exercise: ChoiceExercise } }>(
@@ -55,11 +46,11 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
         },
       },
     },
-    async (request) => questionFigures(db, await courseOf(request), request.params.exercise),
+    async (request) => questionFigures(db, await ownCourse(request), request.params.exercise),
   );
 
   api.get('/courses/:courseId/draw', { schema: { params: courseParams } }, async (request) =>
-    drawFigures(db, await courseOf(request)),
+    drawFigures(db, await ownCourse(request)),
   );
 
   api.get<{ Querystring: { filter?: DrawingFilter; compound?: string; before?: string; limit?: string } }>(
@@ -84,7 +75,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
       if (size < 1 || size > DRAWINGS_PAGE_MAX) {
         throw new DashboardError(400, `limit must be 1 to ${DRAWINGS_PAGE_MAX}`);
       }
-      return drawingsPage(db, await courseOf(request), {
+      return drawingsPage(db, await ownCourse(request), {
         filter,
         compound: compound === '' ? undefined : compound,
         before: before === undefined ? undefined : Number(before),
@@ -97,7 +88,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
     '/courses/:courseId/drawings/:drawingId',
     { schema: { params: idParams('drawingId') } },
     async (request) => {
-      const drawing = await oneDrawing(db, await courseOf(request), Number(request.params.drawingId));
+      const drawing = await oneDrawing(db, await ownCourse(request), Number(request.params.drawingId));
       if (!drawing) throw new DashboardError(404, NOT_FOUND);
       return drawing;
     },
@@ -107,7 +98,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
     '/courses/:courseId/drawings/:drawingId/picture',
     { schema: { params: idParams('drawingId') } },
     async (request, reply) => {
-      const png = await drawingPicture(db, await courseOf(request), Number(request.params.drawingId));
+      const png = await drawingPicture(db, await ownCourse(request), Number(request.params.drawingId));
       if (!png) throw new DashboardError(404, 'This drawing has no picture.');
       // A stored drawing never changes; it is the instructor's to see, so no shared cache keeps it.
       return reply.type('image/png').header('cache-control', 'private, max-age=86400').send(png);
@@ -115,7 +106,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
   );
 
   api.get('/courses/:courseId/students', { schema: { params: courseParams } }, async (request) =>
-    studentRows(db, await courseOf(request)),
+    studentRows(db, await ownCourse(request)),
   );
 
   api.get<{ Params: { studentId: string }; Querystring: { before?: string } }>(
@@ -132,7 +123,7 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
     async (request) => {
       const timeline = await studentTimeline(
         db,
-        await courseOf(request),
+        await ownCourse(request),
         request.params.studentId,
         request.query.before,
       );
@@ -150,6 +141,6 @@ export const viewRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (a
       },
     },
     async (request) =>
-      feedbackPage(db, await courseOf(request), request.query.before ? Number(request.query.before) : undefined),
+      feedbackPage(db, await ownCourse(request), request.query.before ? Number(request.query.before) : undefined),
   );
 };
