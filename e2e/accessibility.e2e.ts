@@ -1,8 +1,8 @@
 // Every screen of a student's walk through the app, checked as an assistive technology and a finger
 // meet it: axe finds no violation, and every control a student can see is at least 48 × 48 px.
 import type { Page } from '@playwright/test';
-import axe from 'axe-core';
 import { DEMO_COURSE, importCourse } from '../server/src/index';
+import { axeViolations } from './axe';
 import { settled } from './choice-exercises';
 import { drawTouch, zigzag } from './drawing';
 import { expect, test, type Lumora } from './fixtures';
@@ -44,11 +44,7 @@ async function focusProblem(lumora: Lumora): Promise<string[]> {
 
 /** Runs axe over the page and measures its visible controls; gives back what falls short. */
 async function check(page: Page, screen: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  });
+  const violations = await axeViolations(page);
   const small = await page.evaluate(
     ({ selector, min }) => {
       // Controls in shadow roots too: Ionic draws its buttons there.
@@ -76,12 +72,6 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
     { selector: CONTROLS, min: MIN_TARGET },
   );
   return [...violations, ...small].map((problem) => ({ screen, problem }));
-}
-
-declare global {
-  interface Window {
-    axe: typeof axe;
-  }
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -2,7 +2,7 @@
 // build, on a database in a file, so that the instructor tool can give an instructor a password.
 import { spawn } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
-import axe from 'axe-core';
+import { axeViolations } from './axe';
 import { expect, test as base, type CourseService } from './fixtures';
 
 /** Runs the instructor tool's `set-password` on the service's database, the password on standard input. */
@@ -73,13 +73,8 @@ export class Dashboard {
   }
 
   /** What axe finds wrong on the page as it is, one line per rule broken. */
-  async accessibilityViolations(): Promise<string[]> {
-    // Evaluated, not added as a <script>: the dashboard's content policy refuses inline scripts.
-    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(axe.source);
-    return this.page.evaluate(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-    });
+  accessibilityViolations(): Promise<string[]> {
+    return axeViolations(this.page);
   }
 
   /** Downloads a table's CSV and gives back its text. */
@@ -91,12 +86,6 @@ export class Dashboard {
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
-  }
-}
-
-declare global {
-  interface Window {
-    axe: typeof axe;
   }
 }
 
